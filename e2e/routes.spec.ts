@@ -1,0 +1,42 @@
+import { expect, test } from './fixtures'
+
+test.describe('addresses', () => {
+  test('the start address shows the main frame', async ({ page }) => {
+    await page.goto('/#/')
+    await expect(page.getByAltText('Kawisto')).toBeVisible()
+  })
+
+  test('an unknown address shows the not-found page, whose button leads to the start', async ({ page }) => {
+    await page.goto('/#/bantuan')
+    await page.goto('/#/nowhere')
+    await expect(page.getByText('Sorry, nothing here...')).toBeVisible()
+    await expect(page.getByText('(404)')).toBeVisible()
+    await page.getByRole('link', { name: 'Go back' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+  })
+
+  for (const address of ['#/signup', '#/signup/x']) {
+    test(`${address} shows the sign-up screen`, async ({ page }) => {
+      await page.goto('/' + address)
+      await expect(page.locator('[data-screen="Signup"]')).toBeVisible()
+    })
+  }
+
+  for (const address of ['#/showpdf', '#/showpdfitem/a/b', '#/signup/a/b']) {
+    test(`${address} is not found`, async ({ page }) => {
+      await page.goto('/' + address)
+      await expect(page.getByText('Sorry, nothing here...')).toBeVisible()
+    })
+  }
+
+  test('a navigation lands at the top of the page', async ({ page }) => {
+    await page.goto('/#/nowhere')
+    await page.evaluate(() => {
+      document.body.style.minHeight = '5000px'
+      window.scrollTo(0, 2000)
+    })
+    await page.evaluate(() => (window.location.hash = '#/bantuan'))
+    await expect(page.locator('[data-screen="BantuanPage"]')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+  })
+})

@@ -1,0 +1,11 @@
+import { buildClient, buildIsStale } from './build-client.ts'
+import { main } from './main.ts'
+import { readSettings } from './settings.ts'
+
+// `npm start`: build the app when the build is missing or stale, then run the backend.
+const { staticDir } = readSettings()
+if (buildIsStale(staticDir)) {
+  console.log('Building the app …')
+  await buildClient(staticDir)
+}
+await main()

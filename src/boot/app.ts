@@ -1,0 +1,22 @@
+import { createApp } from 'vue'
+import { Cookies, Dialog, LocalStorage, Notify, Quasar } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
+import App from 'src/App.vue'
+import { createKawistoStore, storeKey } from 'src/store'
+import { createKawistoRouter } from 'src/router'
+import { iconMapFn } from './icons'
+
+/**
+ * Creates the root screen's options, the empty store and the router. Nothing is mounted and the
+ * router is not started: its first navigation must meet the guard and the analytics hook.
+ */
+export function createKawisto() {
+  const store = createKawistoStore()
+  const router = createKawistoRouter()
+  store.$router = router
+  const app = createApp(App)
+  app.use(Quasar, { plugins: { Notify, Dialog, LocalStorage, Cookies }, iconSet })
+  app.config.globalProperties.$q.iconMapFn = iconMapFn
+  app.use(store, storeKey)
+  return { app, router, store }
+}

@@ -1,0 +1,26 @@
+import 'quasar/src/css/index.sass'
+import 'src/css/app.css'
+import { bridgeKey, getBridge } from 'src/bridge'
+import { createKawisto } from './app'
+import { runStartup } from './startup'
+import { steps } from './steps'
+
+const { app, router, store } = createKawisto()
+const bridge = getBridge()
+
+void runStartup({
+  app,
+  router,
+  store,
+  steps,
+  whenReady: () => bridge.whenReady(),
+  mount() {
+    app.provide(bridgeKey, bridge)
+    app.config.globalProperties.$bridge = bridge
+    app.use(router)
+    app.mount('#q-app')
+  },
+  navigate: (url) => window.location.assign(url),
+  href: window.location.href,
+  origin: window.location.origin,
+})
