@@ -1,6 +1,11 @@
+import type { AuthState } from './auth/state'
+import type { ContentState } from './content/state'
+
 /**
- * The root state. The store starts without modules; the start-up steps register `auth` and
- * `content`, whose state types are declared in their folders.
+ * The root state. The store starts without modules; start-up steps 4 and 5 register `auth` and
+ * `content`, so screens (mounted after every step) always find both.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RootState {}
+export interface RootState {
+  auth: AuthState
+  content: ContentState
+}
