@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import Error404 from 'src/router/Error404.vue'
 import { mountScreen } from './mount'
 
@@ -8,8 +7,7 @@ describe('screen harness', () => {
     const { wrapper, router } = await mountScreen(Error404, { route: '/nowhere' })
     expect(wrapper.text()).toContain('Sorry, nothing here...')
     await wrapper.get('a.error-404__back').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     wrapper.unmount()
   })
 })
