@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test'
+
+export interface Credentials {
+  email: string
+  password: string
+}
+
+/** What signing in needs of a running reference backend. */
+export interface SessionBackend {
+  url: string
+  demo: Credentials
+}
+
+/** The signed-in reader as the login reply gives it. */
+export interface Session {
+  user: Record<string, unknown>
+  token: string
+}
+
+const BLANK_PATH = '/__session-blank'
+
+/**
+ * Logs the reader in through the backend's own login endpoint and leaves the browser as a
+ * successful login in the app does: the user record stored under "user" without its password,
+ * the bearer token in the "authorization_token" cookie. Then opens the home screen.
+ */
+export async function signIn(
+  page: Page,
+  backend: SessionBackend,
+  reader: Credentials = backend.demo,
+): Promise<Session> {
+  const session = await login(page, backend.url, reader)
+  await storeSession(page, backend.url, session)
+  await page.goto(backend.url + '/#/home')
+  return session
+}
+
+async function login(page: Page, url: string, reader: Credentials): Promise<Session> {
+  const reply = await page.request.post(url + '/endpoint/auth/login', {
+    data: {
+      email: reader.email,
+      password: reader.password,
+      imei: null,
+      usr: null,
+      auth: null,
+      devicesId: null,
+      uuid: null,
+      android: null,
+      position: null,
+    },
+  })
+  const body: unknown = await reply.json().catch(() => null)
+  const envelope = (body ?? {}) as {
+    error?: unknown
+    errormessage?: unknown
+    message?: unknown
+    rand_auth?: unknown
+  }
+  const refused = envelope.error === true || envelope.error === 1 || envelope.error === '1'
+  if (!reply.ok() || refused || typeof envelope.message !== 'object' || envelope.message === null) {
+    throw new Error(
+      `login of ${reader.email} failed: HTTP ${reply.status()} ${JSON.stringify(envelope.errormessage ?? body)}`,
+    )
+  }
+  const user = { ...(envelope.message as Record<string, unknown>) }
+  delete user.password
+  const token = String(envelope.rand_auth ?? user.rand_auth ?? '')
+  return { user, token }
+}
+
+/**
+ * Writes the stored user on the app's origin from an empty page of that origin, so the app itself
+ * starts only once, already signed in.
+ */
+async function storeSession(page: Page, url: string, session: Session): Promise<void> {
+  const blank = url + BLANK_PATH
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }),
+  )
+  try {
+    await page.goto(blank)
+    await page.evaluate((user) => window.localStorage.setItem('user', JSON.stringify(user)), session.user)
+  } finally {
+    await page.unroute(blank)
+  }
+  await page.context().addCookies([
+    {
+      name: 'authorization_token',
+      value: encodeURIComponent(session.token),
+      url,
+      sameSite: 'Strict',
+      secure: url.startsWith('https:'),
+    },
+  ])
+}
