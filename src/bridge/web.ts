@@ -1,12 +1,15 @@
 import type {
   DeviceInfo,
   FacebookBridge,
+  FacebookProfile,
   GeolocationBridge,
   GoogleBridge,
   PhoneBridge,
   SimBridge,
 } from './types'
 import { installationId } from './installation'
+import { askSignInPage } from './signin'
+import { SOCIAL_SIGNIN_URL } from 'src/boot/config'
 
 /** Operating system name and version as far as the browser tells them. */
 export function describeOs(userAgent: string): { platform: string; version: string } {
@@ -53,27 +56,48 @@ function webGeolocation(): GeolocationBridge | undefined {
   }
 }
 
-const unavailable = (failure: (error: unknown) => void) => failure('Sign-in is not available in this browser')
-
-/** Placeholders until the browser sign-in pop-up is wired in: every call reports a failure. */
-function unavailableFacebook(): FacebookBridge {
+/**
+ * Facebook in a browser: the sign-in page stands in for the phone's Facebook dialog, and the profile
+ * it answers with serves the later profile request.
+ */
+function popupFacebook(signInUrl: string): FacebookBridge {
+  let profile: FacebookProfile | undefined
   return {
-    login: (_permissions, _success, failure) => unavailable(failure),
-    api: (_path, _permissions, _success, failure) => unavailable(failure),
-    logout: (_success, failure) => unavailable(failure),
+    login(_permissions, success, failure) {
+      askSignInPage(signInUrl, 'facebook').then((answer) => {
+        if (!answer.ok) return failure(answer.error)
+        if (answer.provider !== 'facebook') return failure('unexpected answer')
+        profile = answer.profile
+        success(answer.login)
+      }, failure)
+    },
+    api(_path, _permissions, success, failure) {
+      if (profile) success(profile)
+      else failure('Not signed in with Facebook')
+    },
+    logout(success) {
+      profile = undefined
+      success('OK')
+    },
   }
 }
 
-function unavailableGoogle(): GoogleBridge {
+function popupGoogle(signInUrl: string): GoogleBridge {
   return {
-    login: (_options, _success, failure) => unavailable(failure),
-    logout: (_success, failure) => unavailable(failure),
-    disconnect: (_success, failure) => unavailable(failure),
+    login(_options, success, failure) {
+      askSignInPage(signInUrl, 'google').then((answer) => {
+        if (!answer.ok) return failure(answer.error)
+        if (answer.provider !== 'google') return failure('unexpected answer')
+        success(answer.profile)
+      }, failure)
+    },
+    logout: (success) => success('OK'),
+    disconnect: (success) => success('OK'),
   }
 }
 
 /** The bridge for a plain browser: the whole app works without a phone shell. */
-export function createWebBridge(): PhoneBridge {
+export function createWebBridge(signInUrl: string = SOCIAL_SIGNIN_URL): PhoneBridge {
   const ready = Promise.resolve()
   return {
     whenReady: () => ready,
@@ -82,8 +106,8 @@ export function createWebBridge(): PhoneBridge {
     },
     sim: webSim(),
     geolocation: webGeolocation(),
-    facebook: unavailableFacebook(),
-    google: unavailableGoogle(),
+    facebook: popupFacebook(signInUrl),
+    google: popupGoogle(signInUrl),
     exitApp() {
       window.close()
       // A tab that the script did not open stays; leave the app for an empty page instead.

@@ -1,0 +1,160 @@
+import type {
+  DeviceInfo,
+  FacebookBridge,
+  Failure,
+  GeolocationBridge,
+  GoogleBridge,
+  PhoneBridge,
+  SimBridge,
+  Success,
+} from './types'
+
+/**
+ * The globals the phone shell and its plugins install. Each is looked up when it is used, never at
+ * import: a plugin may finish loading after this module, and one that is missing must not break the
+ * others.
+ */
+export interface PhoneGlobals {
+  Capacitor?: {
+    isNativePlatform?: () => boolean
+    Plugins?: { App?: { exitApp?: () => unknown } }
+  }
+  cordova?: unknown
+  device?: Partial<DeviceInfo> & Record<string, unknown>
+  plugins?: {
+    sim?: Partial<SimBridge>
+    googleplus?: Partial<GoogleBridge>
+  }
+  facebookConnectPlugin?: Partial<FacebookBridge>
+  navigator?: {
+    geolocation?: GeolocationBridge
+    app?: { exitApp?: () => unknown }
+  }
+  location?: { reload(): void }
+  document?: { addEventListener(type: string, listener: () => void, options?: unknown): void }
+}
+
+/** True inside the phone shell: Capacitor's native platform, or a Cordova runtime. */
+export function isPhoneShell(globals: PhoneGlobals): boolean {
+  try {
+    if (globals.Capacitor?.isNativePlatform?.() === true) return true
+  } catch {
+    // A broken marker is no phone shell.
+  }
+  return globals.cordova !== undefined && globals.cordova !== null
+}
+
+type Method<T> = (...args: never[]) => T
+
+/**
+ * Calls a plugin method when it exists and reports a thrown error through the failure callback, so
+ * that every call ends in exactly one of the two callbacks.
+ */
+function invoke(
+  method: Method<unknown> | undefined,
+  target: object | undefined,
+  args: unknown[],
+  failure: Failure,
+  what: string,
+): void {
+  if (typeof method !== 'function') {
+    failure(`${what} is not available on this phone`)
+    return
+  }
+  try {
+    ;(method as (...a: unknown[]) => unknown).apply(target, args)
+  } catch (error) {
+    failure(error)
+  }
+}
+
+function simBridge(globals: PhoneGlobals): SimBridge | undefined {
+  const sim = globals.plugins?.sim
+  if (!sim) return undefined
+  return {
+    hasReadPermission: (success: Success<boolean>, failure: Failure) =>
+      invoke(sim.hasReadPermission, sim, [success, failure], failure, 'SIM permission'),
+    requestReadPermission: (success, failure) =>
+      invoke(sim.requestReadPermission, sim, [success, failure], failure, 'SIM permission'),
+    getSimInfo: (success, failure) =>
+      invoke(sim.getSimInfo, sim, [success, failure], failure, 'SIM information'),
+  }
+}
+
+function facebookBridge(globals: PhoneGlobals): FacebookBridge | undefined {
+  const facebook = globals.facebookConnectPlugin
+  if (!facebook) return undefined
+  return {
+    login: (permissions, success, failure) =>
+      invoke(facebook.login, facebook, [permissions, success, failure], failure, 'Facebook sign-in'),
+    api: (path, permissions, success, failure) =>
+      invoke(facebook.api, facebook, [path, permissions, success, failure], failure, 'Facebook profile'),
+    logout: (success, failure) =>
+      invoke(facebook.logout, facebook, [success, failure], failure, 'Facebook logout'),
+  }
+}
+
+function googleBridge(globals: PhoneGlobals): GoogleBridge | undefined {
+  const google = globals.plugins?.googleplus
+  if (!google) return undefined
+  return {
+    login: (options, success, failure) =>
+      invoke(google.login, google, [options, success, failure], failure, 'Google sign-in'),
+    logout: (success, failure) =>
+      invoke(google.logout, google, [success, failure], failure, 'Google sign-out'),
+    disconnect: (success, failure) =>
+      invoke(google.disconnect, google, [success, failure], failure, 'Google disconnect'),
+  }
+}
+
+function deviceInfo(globals: PhoneGlobals): DeviceInfo | undefined {
+  const device = globals.device
+  if (!device || typeof device !== 'object') return undefined
+  return {
+    platform: String(device.platform ?? ''),
+    version: String(device.version ?? ''),
+    uuid: String(device.uuid ?? ''),
+  }
+}
+
+/**
+ * The bridge inside the phone shell, on the device, SIM, Facebook and Google sign-in plugins and the
+ * web view's geolocation. A missing plugin shows as an absent member, which the callers treat as a
+ * phone without that feature.
+ */
+export function createPhoneBridge(globals: PhoneGlobals = window as unknown as PhoneGlobals): PhoneBridge {
+  // The listener goes on at once: the shell fires its ready event only once, and Cordova also calls a
+  // listener added after the event.
+  const ready = new Promise<void>((resolve) => {
+    globals.document?.addEventListener('deviceready', () => resolve(), { once: true })
+  })
+  return {
+    whenReady: () => ready,
+    device: () => deviceInfo(globals),
+    get sim() {
+      return simBridge(globals)
+    },
+    get geolocation() {
+      return globals.navigator?.geolocation
+    },
+    get facebook() {
+      return facebookBridge(globals)
+    },
+    get google() {
+      return googleBridge(globals)
+    },
+    exitApp() {
+      const capacitorApp = globals.Capacitor?.Plugins?.App
+      if (typeof capacitorApp?.exitApp === 'function') {
+        void Promise.resolve(capacitorApp.exitApp()).catch((error: unknown) =>
+          console.log('exitApp failed', error),
+        )
+        return
+      }
+      globals.navigator?.app?.exitApp?.()
+    },
+    reload() {
+      globals.location?.reload()
+    },
+  }
+}
