@@ -1,3 +1,4 @@
+import axios from 'axios'
 import { ANALYTICS_URL, UA_GOOGLE } from 'src/boot/config'
 import { randomUuid } from 'src/bridge/installation'
 import { readText, writeText } from './storage'
@@ -38,14 +39,14 @@ function hitFields(type: 'pageview' | 'event', own: Array<[string, HitValue]>): 
 }
 
 /**
- * Sends one hit and forgets it. A beacon-style request: no credentials, no reply read, kept alive
- * across a reload, and a failure (no network, error status) is dropped without a trace on screen.
+ * Sends one hit and forgets it: a plain request outside the backend client, so it carries neither
+ * the identity fields nor the bearer header and no failure of it ever shows a toast. Nobody waits
+ * for the reply; a failure (no network, error status) is dropped.
  */
 function send(type: 'pageview' | 'event', own: Array<[string, HitValue]>): void {
   try {
-    if (typeof fetch !== 'function') return
     const url = ANALYTICS_URL + (ANALYTICS_URL.includes('?') ? '&' : '?') + hitQuery(hitFields(type, own))
-    fetch(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', keepalive: true }).catch(() => {})
+    axios.get(url).catch(() => {})
   } catch {
     // A hit must never disturb the app.
   }

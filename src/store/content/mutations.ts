@@ -2,6 +2,7 @@ import type { MutationTree } from 'vuex'
 import { isEmptyValue, isRecord, parseJsonValue, recordsOf } from 'src/services/parse'
 import type {
   BannerRecord,
+  ContentPageRecord,
   EditionRecord,
   PackageRecord,
   PageRecord,
@@ -80,9 +81,23 @@ export const mutations: MutationTree<ContentState> = {
     state.bannedMsg = String(text)
   },
 
+  /**
+   * The drawer and the content screen address pages by position or key, so the page list is kept
+   * only as a list or an object of records; anything else there counts as no pages.
+   */
   setContent(state, content: unknown) {
     if (!isRecord(content)) throw new TypeError('content is not an object')
-    state.content = content
+    const { content: pages, ...rest } = content
+    if (Array.isArray(pages)) state.content = { ...rest, content: recordsOf<ContentPageRecord>(pages) }
+    else if (isRecord(pages))
+      state.content = {
+        ...rest,
+        content: Object.fromEntries(Object.entries(pages).filter(([, page]) => isRecord(page))) as Record<
+          string,
+          ContentPageRecord
+        >,
+      }
+    else state.content = rest
   },
 
   setDataCover(state, record?: EditionRecord) {

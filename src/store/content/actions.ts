@@ -1,0 +1,152 @@
+import type { ActionTree, Commit, Store } from 'vuex'
+import { mergeIdentity } from 'src/services/identity'
+import { postMultipart } from 'src/services/multipart'
+import { isRecord } from 'src/services/parse'
+import { emptyKey, writeText } from 'src/services/storage'
+import type { Envelope, HttpReply, PackageRecord, SettingRecord } from 'src/services/types'
+import type { Body } from '../facades'
+import type { RootState } from '../types'
+import type { ContentState } from './state'
+
+/** How long the splash stays when the backend names no usable duration, in milliseconds. */
+export const DEFAULT_SPLASH_MS = 3000
+
+/**
+ * The splash duration to store, as decimal text: the integer that the backend's value begins
+ * with (leading blanks skipped), or the default when that is missing, not a number or 300 and less.
+ */
+export function splashDuration(value: unknown): string {
+  const ms = value ? Number.parseInt(String(value), 10) : DEFAULT_SPLASH_MS
+  return String(Number.isNaN(ms) || ms <= 300 ? DEFAULT_SPLASH_MS : ms)
+}
+
+/**
+ * A picture address or style name for the main layout's next start. Anything but a text or a
+ * number empties the key, so the layout falls back to its built-in picture instead of showing a
+ * broken one.
+ */
+export function storeSettingText(key: string, value: unknown): void {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
+    writeText(key, value)
+  else emptyKey(key)
+}
+
+/** The envelope's `message`; a body that is no envelope (proxy page, bare list, null) carries none. */
+export function messageOf(reply: HttpReply<unknown> | undefined): unknown {
+  const body: unknown = reply?.data
+  return isRecord(body) ? body.message : undefined
+}
+
+/** The caller's body with the identity fields of the moment merged in; no body counts as an empty one. */
+function withIdentity(rootState: RootState, body: unknown): Body {
+  return mergeIdentity(rootState.auth, isRecord(body) ? body : {})
+}
+
+type HomeStep = [name: string, run: (payload: Record<string, unknown>) => void]
+
+/**
+ * What a home reply spreads beyond the list rule, one step at a time: a step that cannot use the
+ * payload is written to the console and the next one still runs.
+ */
+function homeSteps(commit: Commit): HomeStep[] {
+  const setting = (payload: Record<string, unknown>) => payload.setting as SettingRecord
+  return [
+    ['splash image', (p) => storeSettingText('spalsScreen', setting(p).img_spals_screen)],
+    ['splash duration', (p) => writeText('spalsScreenTimer', splashDuration(setting(p).timer_spals_screen))],
+    ['splash background', (p) => storeSettingText('spalsScreenBg', setting(p).bg_spals_screen)],
+    [
+      'banned',
+      (p) => {
+        commit('setBanned', p.banned)
+        commit('setBannedMsg', p.bannedMsg)
+      },
+    ],
+    ['debug', (p) => commit('auth/setDebug', p.debug, { root: true })],
+    [
+      'images',
+      (p) => {
+        if (p.img === undefined) return
+        if (!isRecord(p.img)) throw new TypeError('img is not an object')
+        storeSettingText('headerImage', p.img.header)
+        storeSettingText('avatarImage', p.img.avatar)
+      },
+    ],
+    ['user', (p) => commit('auth/setUser1', p.usr, { root: true })],
+    ['content pages', (p) => commit('setContent', p.content)],
+  ]
+}
+
+function runHomeSteps(commit: Commit, message: unknown): void {
+  for (const [name, run] of homeSteps(commit)) {
+    try {
+      if (!isRecord(message)) throw new TypeError('the reply carries no home payload')
+      run(message)
+    } catch (error) {
+      console.log(`home payload: step "${name}" skipped:`, error instanceof Error ? error.message : error)
+    }
+  }
+}
+
+/** A JSON post through the backend client, the identity fields merged into the caller's body. */
+function post<M>(
+  store: Store<RootState>,
+  rootState: RootState,
+  path: string,
+  body: unknown,
+): Promise<HttpReply<M>> {
+  return store.$backend.post<Envelope<M>>(path, withIdentity(rootState, body))
+}
+
+export const actions: ActionTree<ContentState, RootState> = {
+  async home({ commit, rootState }, body?: Body) {
+    const reply = await post(this, rootState, '/datahome', body)
+    const message = messageOf(reply)
+    commit('setCover', message)
+    runHomeSteps(commit, message)
+    return reply
+  },
+
+  async editorpick({ commit, rootState }, body?: Body) {
+    const reply = await post(this, rootState, '/editorpick', body)
+    commit('setCover', messageOf(reply))
+    return reply
+  },
+
+  async homeedisi({ commit, rootState }, body?: Body) {
+    const reply = await post(this, rootState, '/homeedisi', body)
+    commit('setCover', messageOf(reply))
+    return reply
+  },
+
+  pdfdetail({ rootState }, body?: Body) {
+    return post(this, rootState, '/pdfdetail', body)
+  },
+
+  getfield({ rootState }, body?: Body) {
+    return post(this, rootState, '/getfield', body)
+  },
+
+  historyPayment({ rootState }, body?: Body) {
+    return post(this, rootState, '/historypayment', body)
+  },
+
+  getTicket({ rootState }, body?: Body) {
+    return post(this, rootState, '/getticket', body)
+  },
+
+  getTicketMsg({ rootState }, body?: Body) {
+    return post(this, rootState, '/getticketmsg', body)
+  },
+
+  postTicket({ state, rootState }, form?: Body) {
+    return postMultipart(state.weburl, '/postticket', withIdentity(rootState, form))
+  },
+
+  postPorting({ state, rootState }, form?: Body) {
+    return postMultipart(state.weburl, '/postporting', withIdentity(rootState, form))
+  },
+
+  async toPayment({ commit }, choice?: { userSubscribe: unknown; paketSubscribe: PackageRecord }) {
+    commit('toPayment', choice)
+  },
+}
