@@ -20,7 +20,7 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.spec.ts'],
+            include: ['server/**/*.spec.ts', 'phone/**/*.spec.ts'],
           },
         },
       ],
