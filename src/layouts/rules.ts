@@ -111,3 +111,11 @@ export function framePictures(): FramePictures {
 export function forgetFramePictures(): void {
   firstRead = undefined
 }
+
+/**
+ * Whether the frame's overlay covers the screen: during the splash, and whenever the setting
+ * locks the app. Screens inside the frame hold their own pop-ups back while it does.
+ */
+export function frameCovered(splashFlag: boolean, setting: SettingRecord | undefined | null): boolean {
+  return splashFlag || lockState(setting).locked
+}

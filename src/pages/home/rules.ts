@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import type { PollRecord, PollingPayload } from 'src/services/types'
 
 type Param = string | string[] | undefined
@@ -74,5 +75,49 @@ export function pollChoices(pilihan: PollRecord['pilihan']): { key: string; labe
   const pairs: [string, unknown][] = Array.isArray(pilihan)
     ? pilihan.map((label, index) => [String(index), label])
     : Object.entries(pilihan)
-  return pairs.map(([key, label]) => ({ key, label: label === null || label === undefined ? '' : String(label) }))
+  return pairs.map(([key, label]) => ({
+    key,
+    label: label === null || label === undefined ? '' : String(label),
+  }))
+}
+
+/** The addresses the edition browser answers; others belong to screens that replace it. */
+export function isBrowserPath(path: string): boolean {
+  return /^\/($|home(\/|$)|back(\/|$))/.test(path)
+}
+
+/**
+ * The cover picture of a grid entry: its `cover` when that is a text, else the blank picture. An
+ * empty text names no picture either, so it gets the blank one instead of an endless spinner.
+ */
+export function coverPicture(cover: unknown, blankImg: string): string {
+  return typeof cover === 'string' && cover.trim() !== '' ? cover : blankImg
+}
+
+/** The error as the debug detail writes it: what the server answered, else the failure's text. */
+export function errorValue(error: unknown): unknown {
+  if (error instanceof Error) {
+    const reply = (error as { response?: { status?: number; data?: unknown } }).response
+    return reply ? { message: error.message, status: reply.status, data: reply.data } : error.message
+  }
+  return error
+}
+
+/** The day an edition came out, as the detail shows it; empty when the record has no date. */
+export function editionDay(tgl: unknown): string {
+  if (typeof tgl !== 'string' || tgl.trim() === '') return ''
+  const day = dayjs(tgl.trim())
+  return day.isValid() ? day.format('YYYY-MM-DD') : ''
+}
+
+/**
+ * The reader's address for an edition. Each part is one path segment: a "/" or "#" in a name must
+ * not split it, and an empty part would leave a segment the reader's route cannot match.
+ */
+export function readerAddress(id: unknown, title: string, subTitle: string): string {
+  const segment = (part: unknown) => {
+    const value = part === null || part === undefined ? '' : String(part).trim()
+    return encodeURIComponent(value === '' ? '-' : value)
+  }
+  return '/showpdfitem/' + [id, title, subTitle].map(segment).join('/')
 }
