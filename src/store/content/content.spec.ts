@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createContentFacade } from '.'
 import { placeholderEdition } from './mutations'
 import { ok, storeAnswering } from './testing'
@@ -27,7 +27,7 @@ const payload = (extra: Record<string, unknown> = {}) => ({
 
 const reader = { id: 7, rand_auth: 'key-7', email: 'a@b.id', fullname: 'Ani', acc_fb: 'tok', password: 'pw' }
 
-let log: ReturnType<typeof vi.spyOn>
+let log: MockInstance<typeof console.log>
 beforeEach(() => {
   localStorage.clear()
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
