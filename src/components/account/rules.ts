@@ -14,7 +14,7 @@ export interface AccountData {
   /** Joins the sign-up form when first typed; the profile edit form starts it empty. */
   repeatPassword?: string
   kampus_id: unknown
-  nim: unknown
+  nim: string | number | null | undefined
   /** Sign-up only: the terms box. */
   accept?: boolean
   imei: unknown
@@ -34,7 +34,10 @@ export function accountRules(kind: AccountFormKind, data: AccountData) {
     fullname: { required },
     username: { required },
     email: { required, email },
-    password: kind === 'signup' ? { required, minLength: minLength(MIN_PASSWORD) } : { minLength: minLength(MIN_PASSWORD) },
+    password:
+      kind === 'signup'
+        ? { required, minLength: minLength(MIN_PASSWORD) }
+        : { minLength: minLength(MIN_PASSWORD) },
     repeatPassword: { sameAs: sameAs(password) },
   }
   return kind === 'signup' ? { ...base, accept: { sameAs: sameAs(true) } } : base
