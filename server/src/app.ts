@@ -1,23 +1,129 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { existsSync } from 'node:fs'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
+import { openDatabase, type Db } from './db.ts'
+import { samplesPrefix, uploadsPrefix, type FileFolders } from './files.ts'
+import { apiRoutes, pageRoutes } from './routes/index.ts'
+import { seedDatabase } from './seed/data.ts'
+import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    files: FileFolders
+  }
+  interface FastifyContextConfig {
+    /** The status for a body that fails the route's schema (400 unless the route says otherwise). */
+    validationStatus?: number
+  }
+}
 
 export interface ServerOptions {
   /** Folder of the built app; nothing is served at "/" when it is missing. */
   staticDir?: string
   /** SQLite database file, or ":memory:". */
   databasePath?: string
+  /** Folder of the generated sample editions (shared by every backend by default). */
+  samplesDir?: string
+  /** Folder for readers' uploads; a temporary one (removed on close) when not given. */
+  uploadsDir?: string
+  /** Origins allowed to call the API from another origin (the phone app's). */
+  appOrigins?: string[]
+  /** The backend's public address, when it is not the one the requests arrive at. */
+  publicUrl?: string
   logger?: boolean
 }
 
+/** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
+const jsonBodyLimit = 1024 * 1024
+
 /** The reference backend as a fastify instance, ready for `listen` or `inject`. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: jsonBodyLimit })
+
+  const db = openDatabase(options.databasePath ?? ':memory:')
+  app.addHook('onClose', async () => db.close())
+
+  const samplesDir = path.resolve(options.samplesDir ?? sharedSamplesDir)
+  let uploadsDir = options.uploadsDir && path.resolve(options.uploadsDir)
+  if (uploadsDir) {
+    mkdirSync(uploadsDir, { recursive: true })
+  } else {
+    const temporary = mkdtempSync(path.join(os.tmpdir(), 'kawisto-uploads-'))
+    uploadsDir = temporary
+    app.addHook('onClose', async () => rmSync(temporary, { recursive: true, force: true }))
+  }
+
+  app.decorate('db', db)
+  app.decorate('files', { samplesDir, uploadsDir, publicUrl: options.publicUrl })
+
+  await seedDatabase(db, { samplesDir })
+
+  await app.register(fastifyCors, {
+    origin: options.appOrigins ?? defaultAppOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    let text = error.message
+    if (error.validation) {
+      status = request.routeOptions.config.validationStatus ?? 400
+      text = `Data tidak valid: ${error.message}`
+    } else if (status === 500) {
+      request.log.error(error)
+      text = 'Galat server, silakan coba lagi'
+    }
+    return reply.status(status).send({ error: true, errormessage: text, message: text })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const text = `Tidak ditemukan: ${request.method} ${request.url.split('?')[0]}`
+    return reply.status(404).send({ error: true, errormessage: text, message: text })
+  })
+
+  await app.register(
+    async (api) => {
+      for (const plugin of apiRoutes) await api.register(plugin)
+    },
+    { prefix: '/endpoint' },
+  )
+  for (const plugin of pageRoutes) await app.register(plugin)
+
+  // Sample files never change under a name; uploads are named once and never rewritten either.
+  await app.register(fastifyStatic, {
+    root: samplesDir,
+    prefix: samplesPrefix,
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+    acceptRanges: true,
+  })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: uploadsPrefix,
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+  })
 
   const staticDir = options.staticDir && path.resolve(options.staticDir)
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      decorateReply: false,
+      cacheControl: false,
+      // Built assets carry a content hash in their names; everything else must be checked each time.
+      setHeaders(reply, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   return app

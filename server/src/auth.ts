@@ -1,0 +1,142 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+/** A reader's row as the readers table keeps it. */
+export interface ReaderRow {
+  id: number
+  email: string
+  username: string
+  fullname: string
+  password_hash: string | null
+  user_type: number
+  kampus_id: number | null
+  nim: string
+  is_premium: number
+  premium_exp: string | null
+  imei: string | null
+  status: number
+  banned: number
+  created_at: string
+  updated_at: string
+  deleted_at: string | null
+}
+
+/** A reader found for a request, with the login key the request presented. */
+export interface SignedInReader {
+  reader: ReaderRow
+  token: string
+}
+
+// ---------------------------------------------------------------- envelope
+
+export interface EnvelopeReply {
+  error: boolean
+  errormessage: string
+  message: unknown
+  [member: string]: unknown
+}
+
+/** A successful reply: `message` is the payload, `extra` adds members such as `msgDialog` or `rand_auth`. */
+export function ok(message: unknown, extra: Record<string, unknown> = {}): EnvelopeReply {
+  return { error: false, errormessage: '', message, ...extra }
+}
+
+/** A refusal the app shows to the reader: `error` true and the reason in `errormessage`. */
+export function refuse(text: string, extra: Record<string, unknown> = {}): EnvelopeReply {
+  return { error: true, errormessage: text, message: text, ...extra }
+}
+
+// ---------------------------------------------------------------- secrets
+
+const KEY_LENGTH = 64
+
+/** "scrypt$<salt>$<key>", both in base64; a fresh salt for every password. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, KEY_LENGTH)
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const [scheme, salt, key] = (stored ?? '').split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length)
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+/** Tokens and codes are kept only as digests, so a copy of the database signs nobody in. */
+export function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url')
+}
+
+/** A fresh login key, stored for the reader; each login gets its own. */
+export function issueToken(app: FastifyInstance, readerId: number): string {
+  const token = randomBytes(24).toString('base64url')
+  app.db.prepare('INSERT INTO sessions (token_hash, reader_id) VALUES (?, ?)').run(digest(token), readerId)
+  return token
+}
+
+// ---------------------------------------------------------------- who is asking
+
+/** The form in which the app may write an id: a number, its text, or "null" from a multipart form. */
+export function looseId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
+    const id = Number(value.trim())
+    return id > 0 ? id : null
+  }
+  return null
+}
+
+function looseToken(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const token = value.trim()
+  return token && token !== 'null' && token !== 'undefined' && token.length <= 200 ? token : null
+}
+
+function memberOf(source: unknown, name: string): unknown {
+  return source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
+}
+
+const readerBySession = `
+  SELECT r.* FROM sessions s JOIN readers r ON r.id = s.reader_id
+  WHERE s.token_hash = ? AND r.deleted_at IS NULL`
+
+/** The reader whose login key is `token`, optionally required to be reader `id`. */
+export function readerByToken(app: FastifyInstance, token: string, id?: number): ReaderRow | null {
+  const row = app.db.prepare(readerBySession).get(digest(token)) as ReaderRow | undefined
+  if (!row || (id !== undefined && row.id !== id)) return null
+  return row
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return match ? looseToken(match[1]) : null
+}
+
+/**
+ * The reader a request acts for: when it names a reader (`usr` and `auth`, in the body or the
+ * query), that pair must belong together; a request that names nobody may show the bearer token
+ * instead. Null when neither proves a reader.
+ */
+export function readerFromRequest(app: FastifyInstance, request: FastifyRequest): SignedInReader | null {
+  const usr = memberOf(request.body, 'usr') ?? memberOf(request.query, 'usr')
+  const auth = memberOf(request.body, 'auth') ?? memberOf(request.query, 'auth')
+  const id = looseId(usr)
+  const token = looseToken(auth)
+  if (id !== null || token !== null) {
+    if (id === null || token === null) return null
+    const reader = readerByToken(app, token, id)
+    return reader ? { reader, token } : null
+  }
+  const bearer = bearerToken(request)
+  if (!bearer) return null
+  const reader = readerByToken(app, bearer)
+  return reader ? { reader, token: bearer } : null
+}

@@ -1,0 +1,343 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Db } from '../db.ts'
+import { hashPassword } from '../auth.ts'
+import { ensureEditionFiles, pageFileName, type SamplePage } from './editions.ts'
+
+/** The seeded reader that the README names. */
+export const demoReader = {
+  email: 'pembaca@kawisto.id',
+  password: 'kawisto123',
+  username: 'pembaca',
+  fullname: 'Pembaca Kawisto',
+}
+
+export const editionDays = 14
+export const editionsPerPage = 6
+
+const months = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+]
+const weekdays = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu']
+
+const sections = ['Utama', 'Daerah', 'Ekonomi', 'Olahraga', 'Pendidikan', 'Gaya Hidup', 'Opini', 'Nasional']
+
+const headlines = [
+  'Jembatan Baru Hubungkan Dua Kecamatan',
+  'Petani Kopi Sambut Panen Raya Lebih Awal',
+  'Pasar Tradisional Ramai Jelang Akhir Pekan',
+  'Sekolah Dasar Terima Ribuan Buku Bacaan',
+  'Tim Sepak Bola Daerah Melaju ke Final',
+  'Festival Budaya Tarik Wisatawan Mancanegara',
+  'Harga Cabai Mulai Turun di Tingkat Pengecer',
+  'Warga Gotong Royong Bersihkan Sungai Kota',
+  'Rumah Sakit Daerah Tambah Layanan Malam',
+  'UMKM Batik Tembus Pasar Ekspor Asia',
+  'Musim Hujan, Warga Diminta Waspada Banjir',
+  'Perpustakaan Keliling Sapa Desa Terpencil',
+  'Jalur Sepeda Kota Diperpanjang Lima Kilometer',
+  'Mahasiswa Ciptakan Alat Penjernih Air Murah',
+  'Nelayan Dapat Bantuan Mesin Perahu Baru',
+  'Konser Amal Kumpulkan Dana untuk Korban Longsor',
+]
+
+const sentences = [
+  'Pemerintah daerah menyatakan program ini akan dilanjutkan pada tahun depan dengan anggaran yang lebih besar.',
+  'Sejumlah warga yang ditemui di lokasi menyambut baik langkah tersebut dan berharap manfaatnya segera terasa.',
+  'Kepala dinas terkait menjelaskan bahwa persiapan telah dilakukan sejak awal bulan bersama para tokoh masyarakat.',
+  'Menurut data terakhir, jumlah peserta meningkat hampir dua kali lipat dibandingkan periode yang sama tahun lalu.',
+  'Para pedagang mengaku omzet mereka naik sejak akses jalan menuju pasar diperbaiki beberapa pekan lalu.',
+  'Kegiatan ini juga melibatkan pelajar dan mahasiswa yang bertugas sebagai relawan selama acara berlangsung.',
+  'Ia menambahkan, pengawasan akan terus diperketat agar pelaksanaan di lapangan berjalan sesuai rencana.',
+  'Pengamat setempat menilai kebijakan tersebut tepat, meski masih perlu evaluasi berkala dari semua pihak.',
+  'Cuaca yang bersahabat membuat kegiatan berlangsung lancar hingga sore hari tanpa hambatan berarti.',
+  'Masyarakat diimbau untuk mengikuti informasi resmi dan tidak mudah percaya pada kabar yang belum jelas sumbernya.',
+]
+
+/** A small, stable number from a text, so that the same date always gives the same edition. */
+function hashOf(text: string): number {
+  let hash = 2166136261
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619) >>> 0
+  return hash
+}
+
+/** "Rabu, 23 Desember 2026" for "2026-12-23". */
+export function longDate(date: string): string {
+  const day = new Date(`${date}T00:00:00Z`)
+  if (Number.isNaN(day.getTime())) return date
+  return `${weekdays[day.getUTCDay()]}, ${day.getUTCDate()} ${months[day.getUTCMonth()]} ${day.getUTCFullYear()}`
+}
+
+/** How many pages the edition of `date` has: 8 to 24. */
+export function pageCountFor(date: string): number {
+  return 8 + (hashOf(date) % 17)
+}
+
+export function edisiFor(date: string): string {
+  const [year, month, day] = date.split('-')
+  return `Edisi ${Number(day)} ${months[Number(month) - 1]} ${year}`
+}
+
+/** The sample pages of the edition of `date`, the same for every call. */
+export function samplePages(date: string): SamplePage[] {
+  const seed = hashOf(date)
+  const count = pageCountFor(date)
+  return Array.from({ length: count }, (_, index) => {
+    const pageNo = index + 1
+    const paragraphs = Array.from({ length: 9 }, (_, p) =>
+      Array.from({ length: 4 }, (_, s) => sentences[(seed + pageNo * 7 + p * 3 + s) % sentences.length]).join(
+        ' ',
+      ),
+    )
+    return {
+      date,
+      dateLine: longDate(date),
+      pageNo,
+      pageCount: count,
+      headline: headlines[(seed + index) % headlines.length],
+      section: pageNo === 1 ? 'Utama' : sections[(seed + index) % sections.length],
+      paragraphs,
+    }
+  })
+}
+
+/** The dates of the sample editions: today and the days before it, newest first. */
+export function editionDates(today = new Date(), days = editionDays): string[] {
+  return Array.from({ length: days }, (_, i) => {
+    const day = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - i))
+    return day.toISOString().slice(0, 10)
+  })
+}
+
+function bannerSvg(title: string, line: string, colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="200" viewBox="0 0 800 200">
+<rect width="800" height="200" fill="${colour}"/>
+<text x="40" y="92" font-family="sans-serif" font-weight="bold" font-size="52" fill="#fff">${title}</text>
+<text x="40" y="146" font-family="sans-serif" font-size="28" fill="#fff">${line}</text>
+<text x="760" y="176" text-anchor="end" font-family="serif" font-weight="bold" font-size="30" fill="#fff" opacity="0.7">Kawisto</text>
+</svg>
+`
+}
+
+const banners = [
+  {
+    file: 'banners/langganan.svg',
+    href: '/#/subscribe',
+    svg: bannerSvg('Langganan Kawisto', 'Baca e-paper setiap hari mulai Rp 49.000', '#b8171f'),
+  },
+  {
+    file: 'banners/surat-pembaca.svg',
+    href: '/#/ticket-support',
+    svg: bannerSvg('Surat Pembaca', 'Sampaikan suara Anda kepada redaksi', '#1f4e79'),
+  },
+  {
+    file: 'banners/bantuan.svg',
+    href: '/#/bantuan',
+    svg: bannerSvg('Butuh Bantuan?', 'Panduan membaca e-paper Kawisto', '#2e7d32'),
+  },
+]
+
+const quizPicture = {
+  file: 'quiz/kuis.svg',
+  svg: bannerSvg('Kuis Pembaca', 'Jawab dan menangkan hadiah menarik', '#6a1b9a'),
+}
+
+/** Settings the home payload sends; values are JSON so that numbers and flags keep their kind. */
+const settings: Record<string, unknown> = {
+  title_home: 'Baca Kawisto di mana saja, kapan saja',
+  img_spals_screen: '/statics/splash.png',
+  timer_spals_screen: 3000,
+  bg_spals_screen: 'bg-white',
+  forceLock: 'false',
+  forceLockMsg: 'Aplikasi sedang dalam perawatan. Silakan coba lagi beberapa saat lagi.',
+  version: '0.6.5',
+  versionMsg: 'Versi baru Kawisto telah tersedia. Silakan perbarui aplikasi Anda.',
+  desc_subscribe:
+    '<p>Dengan berlangganan Kawisto Anda dapat membaca <b>seluruh halaman</b> e-paper setiap hari, ' +
+    'termasuk arsip 14 hari terakhir.</p><p>Pilih paket di bawah ini, lalu selesaikan pembayaran.</p>',
+  page_bantuan:
+    '<h3>Cara membaca e-paper</h3><ol><li>Pilih edisi pada halaman utama.</li>' +
+    '<li>Tekan <b>Baca</b> untuk membuka halaman demi halaman.</li>' +
+    '<li>Geser ke kiri atau kanan untuk berpindah halaman, cubit untuk memperbesar.</li></ol>' +
+    '<p>Pertanyaan lain? Kirim surat pembaca kepada redaksi.</p>',
+  page_systeminfo: '<p>Kawisto e-paper. Hubungi redaksi bila ada kendala dengan aplikasi.</p>',
+  // Members of the home payload itself rather than of its setting record.
+  banned: false,
+  bannedMsg: 'Akun Anda diblokir. Silakan hubungi redaksi Kawisto.',
+  debug: false,
+  img: { header: '/statics/kawistobg.png', avatar: '/statics/icon.png' },
+}
+
+/** Setting keys that the home payload carries at its top level instead of in `setting`. */
+export const payloadSettingKeys = ['banned', 'bannedMsg', 'debug', 'img'] as const
+
+const campuses = [
+  'Universitas Negeri Kawisto',
+  'Institut Teknologi Kawisto',
+  'Politeknik Negeri Kawisto',
+  'Universitas Muhammadiyah Kawisto',
+  'Sekolah Tinggi Ilmu Ekonomi Kawisto',
+  'Universitas Islam Kawisto',
+  'Institut Seni Budaya Kawisto',
+  'Akademi Keperawatan Kawisto',
+]
+
+const packages = [
+  { label: 'Paket 1 Bulan - Rp 49.000', price: 49000, period_days: 30 },
+  { label: 'Paket 3 Bulan - Rp 129.000', price: 129000, period_days: 90 },
+  { label: 'Paket 12 Bulan - Rp 450.000', price: 450000, period_days: 365 },
+]
+
+const contentPages = [
+  {
+    menu_title: 'Tentang Kawisto',
+    menu_icon: 'info',
+    menu_color: 'primary',
+    type: 0,
+    name: 'Tentang Kawisto',
+    content:
+      '<p><b>Kawisto</b> adalah harian umum yang terbit setiap hari untuk pembaca di seluruh daerah.</p>' +
+      '<p>Redaksi: Jalan Merdeka 17, Kawisto. Telepon (0271) 555 0101.</p>',
+  },
+  {
+    menu_title: 'Info Pelanggan',
+    menu_icon: 'card_membership',
+    menu_color: 'orange',
+    type: 1,
+    name: 'Info Pelanggan',
+    content:
+      '<p>Terima kasih telah menjadi pembaca setia Kawisto.</p>' +
+      '<p>Masa langganan Anda tampil pada halaman profil. Perpanjang kapan saja melalui menu Berlangganan.</p>',
+  },
+]
+
+const polls = [
+  {
+    title: 'Kuis Pembaca',
+    img_pic: quizPicture.file,
+    pertanyaan: '<p>Rubrik apa yang paling sering Anda baca di <b>Kawisto</b>?</p>',
+    type: 'multiplechoice',
+    pilihan: ['Berita Utama', 'Olahraga', 'Ekonomi', 'Gaya Hidup'],
+  },
+  {
+    title: 'Saran untuk Redaksi',
+    img_pic: '',
+    pertanyaan: '<p>Liputan apa yang ingin Anda baca lebih banyak di Kawisto?</p>',
+    type: 'esai',
+    pilihan: [],
+  },
+]
+
+function writeOnce(file: string, data: string): void {
+  if (existsSync(file)) return
+  mkdirSync(path.dirname(file), { recursive: true })
+  const temporary = `${file}.${process.pid}.tmp`
+  writeFileSync(temporary, data)
+  renameSync(temporary, file)
+}
+
+/** The folder of one edition's files inside the samples folder. */
+export function editionFolder(date: string): string {
+  return `editions/${date}`
+}
+
+async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
+  for (const item of [...banners, quizPicture]) writeOnce(path.join(samplesDir, item.file), item.svg)
+  const editions = db.prepare('SELECT tgl_edisi, edisi, folder FROM editions').all() as {
+    tgl_edisi: string
+    edisi: string
+    folder: string
+  }[]
+  for (const edition of editions) {
+    await ensureEditionFiles(
+      path.join(samplesDir, edition.folder),
+      samplePages(edition.tgl_edisi),
+      edition.edisi,
+    )
+  }
+}
+
+function insertRows(db: Db, passwordHash: string, today: Date): void {
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+  for (const [key, value] of Object.entries(settings)) setting.run(key, JSON.stringify(value))
+
+  const campus = db.prepare('INSERT INTO campuses (name) VALUES (?)')
+  for (const name of campuses) campus.run(name)
+
+  const pkg = db.prepare('INSERT INTO packages (label, price, period_days, position) VALUES (?, ?, ?, ?)')
+  packages.forEach((p, i) => pkg.run(p.label, p.price, p.period_days, i))
+
+  const banner = db.prepare('INSERT INTO banners (img, href, position) VALUES (?, ?, ?)')
+  banners.forEach((b, i) => banner.run(b.file, b.href, i))
+
+  const page = db.prepare(
+    `INSERT INTO content_pages (position, menu_title, menu_icon, menu_color, type, name, content)
+     VALUES (@position, @menu_title, @menu_icon, @menu_color, @type, @name, @content)`,
+  )
+  contentPages.forEach((c, position) => page.run({ ...c, position }))
+
+  const poll = db.prepare(
+    'INSERT INTO polls (title, img_pic, pertanyaan, type, pilihan, position) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  polls.forEach((p, i) => poll.run(p.title, p.img_pic, p.pertanyaan, p.type, JSON.stringify(p.pilihan), i))
+
+  const edition = db.prepare(
+    `INSERT INTO editions (edisi, tgl_edisi, folder, editor_pick, publish_date, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const pageRow = db.prepare(
+    'INSERT INTO pages (edition_id, page_no, pdf_file, thumb_file) VALUES (?, ?, ?, ?)',
+  )
+  // Oldest first, so that the newest edition has the highest id.
+  for (const [i, date] of editionDates(today).reverse().entries()) {
+    const folder = editionFolder(date)
+    const stamp = `${date} 05:00:00`
+    const { lastInsertRowid } = edition.run(
+      edisiFor(date),
+      date,
+      folder,
+      i % 3 === 1 ? 1 : 0,
+      stamp,
+      stamp,
+      stamp,
+    )
+    for (let pageNo = 1; pageNo <= pageCountFor(date); pageNo += 1) {
+      const name = pageFileName(pageNo)
+      pageRow.run(lastInsertRowid, pageNo, `${folder}/${name}.pdf`, `${folder}/${name}.svg`)
+    }
+  }
+
+  db.prepare(
+    `INSERT INTO readers (email, username, fullname, password_hash, user_type, status)
+     VALUES (?, ?, ?, ?, 1, 1)`,
+  ).run(demoReader.email, demoReader.username, demoReader.fullname, passwordHash)
+}
+
+let demoHash: Promise<string> | undefined
+
+/**
+ * Fills an empty database with the sample content (editions of the last days, banners, packages,
+ * content pages, a quiz, campuses, the demo reader) and makes sure the files behind the editions
+ * exist. A database that already holds content is left as it is.
+ */
+export async function seedDatabase(db: Db, options: { samplesDir: string; today?: Date }): Promise<void> {
+  const seeded = db.prepare('SELECT 1 FROM settings LIMIT 1').get()
+  if (!seeded) {
+    // The demo password is hashed once per process: every test backend seeds the same reader.
+    demoHash ??= hashPassword(demoReader.password)
+    const hash = await demoHash
+    db.transaction(() => insertRows(db, hash, options.today ?? new Date()))()
+  }
+  await ensureSampleFiles(db, options.samplesDir)
+}
