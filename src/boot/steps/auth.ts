@@ -1,7 +1,21 @@
 import { mergeAccountMessages } from 'src/i18n'
+import { installNetworkErrorInterceptor } from 'src/services/backend'
+import { authKey } from 'src/store/facades'
+import { registerAuthModule } from 'src/store/auth'
+import { createAuthFacade, installNavigationGuard } from 'src/store/auth/step'
 import type { BootContext } from '../context'
 
-/** Step 4: account messages, the `auth` module, the navigation guard and `$auth`. */
-export default function auth(_ctx: BootContext): void {
+/**
+ * Step 4, in this order: the network-error interceptor, the account messages, the `auth` module,
+ * the navigation guard, the reader of the last sign-in, and `$auth` on every screen.
+ */
+export default function auth({ app, router, store }: BootContext): void {
+  installNetworkErrorInterceptor(store.$backend)
   mergeAccountMessages()
+  registerAuthModule(store)
+  installNavigationGuard(router, store)
+  store.commit('auth/setUserFromLocal')
+  const facade = createAuthFacade(store)
+  app.provide(authKey, facade)
+  app.config.globalProperties.$auth = facade
 }

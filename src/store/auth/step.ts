@@ -1,0 +1,109 @@
+import {
+  START_LOCATION,
+  type NavigationGuardReturn,
+  type RouteLocationNormalized,
+  type Router,
+} from 'vue-router'
+import type { Store } from 'vuex'
+import { t } from 'src/i18n'
+import { confirm } from 'src/services/notify'
+import { isRecord, isTruthyFlag } from 'src/services/parse'
+import type { AuthFacade } from '../facades'
+import type { RootState } from '../types'
+
+/** What the guard does with one navigation. */
+export type GuardDecision = 'proceed' | 'askLogin' | 'refuse' | 'askBanned' | 'logout'
+
+export interface GuardFacts {
+  /** The getter `user` of `auth`. */
+  user: unknown
+  /** The getter `banned` of `content`. */
+  banned: unknown
+}
+
+/**
+ * The guard's decision for a navigation from `from` to `to`: the reading routes (the auth flag on
+ * the route or one it is nested in) need a signed-in reader first, one who is not banned second;
+ * "/logout" signs out.
+ */
+export function decideNavigation(
+  to: Pick<RouteLocationNormalized, 'path' | 'matched'>,
+  from: Pick<RouteLocationNormalized, 'path'>,
+  facts: GuardFacts,
+): GuardDecision {
+  if (to.matched.some((route) => route.meta?.auth)) {
+    if (!isRecord(facts.user)) return from.path === '/login' ? 'refuse' : 'askLogin'
+    if (isTruthyFlag(facts.banned)) return 'askBanned'
+  }
+  if (to.path === '/logout') return 'logout'
+  return 'proceed'
+}
+
+const ignore = () => undefined
+
+/**
+ * Installs the navigation guard. The dialogs' OK starts a new navigation later; a navigation the
+ * guard refuses leaves the screen as it is. Only the first navigation of a run has no screen to
+ * stay on: it goes to the start page instead, so the dialog does not sit on an empty page.
+ */
+export function installNavigationGuard(router: Router, store: Store<RootState>): void {
+  const goTo = (path: string): Promise<unknown> => router.push(path).catch(ignore)
+  router.beforeEach((to, from): NavigationGuardReturn => {
+    const decision = decideNavigation(to, from, {
+      user: store.getters['auth/user'],
+      banned: store.getters['content/banned'],
+    })
+    const refused = (): NavigationGuardReturn => (from === START_LOCATION ? '/' : false)
+    switch (decision) {
+      case 'askLogin':
+        void confirm(t('label.harusLogin'), { cancel: true }).then((ok) => {
+          if (ok) void goTo('/login')
+        })
+        return refused()
+      case 'askBanned':
+        void confirm(String(store.getters['content/bannedMsg'] ?? ''), { cancel: true }).then((ok) => {
+          if (ok) void goTo('/subscribe')
+        })
+        return refused()
+      case 'refuse':
+        return refused()
+      case 'logout':
+        // The reload comes after the address has left "/logout", so the fresh start does not
+        // sign out again.
+        void goTo('/').finally(() => store.dispatch('auth/logout'))
+        return false
+      default:
+        return true
+    }
+  })
+}
+
+const ACTIONS = [
+  'register',
+  'login',
+  'setToken',
+  'logout',
+  'verify',
+  'passwordForgot',
+  'passwordReset2',
+  'passwordReset',
+  'fetch',
+  'loginFb',
+  'loginGoogle',
+  'pairSosmed',
+  'unpairSosmed',
+  'unpair',
+] as const satisfies readonly (keyof AuthFacade)[]
+
+/** `$auth`: each operation forwards its one argument to the `auth` action or getter of its name. */
+export function createAuthFacade(store: Store<RootState>): AuthFacade {
+  const actions = Object.fromEntries(
+    ACTIONS.map((name) => [name, (arg?: unknown) => store.dispatch(`auth/${name}`, arg)]),
+  )
+  return {
+    ...actions,
+    user: () => store.getters['auth/user'],
+    loggedIn: () => store.getters['auth/loggedIn'],
+    check: (roles?: string | string[]) => store.getters['auth/check'](roles),
+  } as AuthFacade
+}
