@@ -1,0 +1,218 @@
+// pdf.js first: the viewer components read it from the global scope when they load.
+import * as pdfjsLib from 'pdfjs-dist'
+import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs'
+import 'pdfjs-dist/web/pdf_viewer.css'
+import './viewer.css'
+import { URL_API } from 'src/boot/config'
+import { connectViewerPort } from 'src/components/reader/workerHost'
+import {
+  fromPeer,
+  isReaderMessage,
+  peerOrigin,
+  type ViewerMessage,
+  type ViewerState,
+} from 'src/components/reader/protocol'
+import { acceptedAddress, originsOf } from './address'
+import { attachPinch, restingPinch } from './pinch'
+
+/** Canvas budget per page, the size pdf.js itself chooses on phones. */
+const MAX_CANVAS_PIXELS = 5_242_880
+const MIN_ZOOM = 0.1
+const MAX_ZOOM = 10
+/** The zoom a page opens with: the whole page in view. */
+const INITIAL_ZOOM = 'page-fit'
+
+/** Event dispatched on the document, once, when the viewer has loaded its pages. */
+export const LOADED_EVENT = 'viewerloaded'
+
+export interface ViewerApi {
+  /** Zoom factor, 1 being the document's natural size; writing it re-renders the pages. */
+  zoom: number
+  readonly state: ViewerState
+}
+
+declare global {
+  interface Window {
+    kawistoViewer?: ViewerApi
+  }
+}
+
+type WorkerParameters = ConstructorParameters<typeof pdfjsLib.PDFWorker>[0]
+
+const container = document.getElementById('viewerContainer') as HTMLDivElement
+const pagesElement = document.getElementById('viewer') as HTMLDivElement
+const origin = location.origin
+
+const embedded = (() => {
+  if (window.parent === window) return false
+  try {
+    return window.parent.location.origin === origin
+  } catch {
+    return false
+  }
+})()
+
+let state: ViewerState = 'loading'
+
+function report(next: ViewerState, detail?: string): void {
+  state = next
+  document.documentElement.dataset.state = next
+  if (!embedded) return
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'state', state: next, detail }
+  window.parent.postMessage(message, peerOrigin(origin))
+}
+
+/** One end of a private channel to the shared pdf.js worker: the reader's, or our own when alone. */
+function workerPort(): MessagePort {
+  const channel = new MessageChannel()
+  if (embedded) {
+    const message: ViewerMessage = { source: 'kawisto-viewer', type: 'port' }
+    window.parent.postMessage(message, peerOrigin(origin), [channel.port2])
+  } else {
+    connectViewerPort(channel.port2)
+  }
+  // pdf.js listens with addEventListener, which leaves a MessagePort closed until started; the
+  // listener is added in the same task, so nothing is missed.
+  channel.port1.start()
+  return channel.port1
+}
+
+const eventBus = new EventBus()
+const linkService = new PDFLinkService({ eventBus })
+const viewer = new PDFViewer({
+  container,
+  viewer: pagesElement,
+  eventBus,
+  linkService,
+  removePageBorders: true,
+  textLayerMode: 0,
+  maxCanvasPixels: MAX_CANVAS_PIXELS,
+})
+linkService.setViewer(viewer)
+
+let documentProxy: pdfjsLib.PDFDocumentProxy | undefined
+let loadingTask: pdfjsLib.PDFDocumentLoadingTask | undefined
+/** Whether the reader wants the page drawn (it is in or next to the view). */
+let wanted = !embedded
+let shown = false
+/** The zoom to restore when the page is drawn again, as pdf.js writes it ("page-fit", "1.5"). */
+let savedZoom: string = INITIAL_ZOOM
+let signalled = false
+
+function clampZoom(zoom: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom))
+}
+
+function show(): void {
+  if (shown || !documentProxy) return
+  shown = true
+  viewer.setDocument(documentProxy)
+  linkService.setDocument(documentProxy)
+}
+
+/** Drops the canvases and pdf.js's page caches; the document itself stays open for a quick return. */
+function release(): void {
+  if (!shown) return
+  savedZoom = viewer.currentScaleValue || savedZoom
+  shown = false
+  viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
+  linkService.setDocument(null)
+  void documentProxy?.cleanup()
+  report('ready')
+}
+
+function follow(): void {
+  if (wanted) show()
+  else release()
+}
+
+eventBus.on('pagesinit', () => {
+  viewer.currentScaleValue = savedZoom
+})
+eventBus.on('pagesloaded', () => {
+  if (signalled) return
+  signalled = true
+  document.dispatchEvent(new CustomEvent(LOADED_EVENT))
+})
+eventBus.on('pagerendered', () => {
+  if (shown) report('drawn')
+})
+
+document.addEventListener(LOADED_EVENT, () => {
+  attachPinch(pinch, {
+    pages: pagesElement,
+    container,
+    getZoom: () => api.zoom,
+    setZoom: (zoom) => {
+      api.zoom = zoom
+    },
+  })
+})
+const pinch = restingPinch()
+
+const api: ViewerApi = {
+  get zoom() {
+    if (shown) return viewer.currentScale
+    const saved = Number(savedZoom)
+    return Number.isFinite(saved) ? saved : 1
+  },
+  set zoom(value: number) {
+    if (!Number.isFinite(value) || value <= 0) return
+    const zoom = clampZoom(value)
+    if (shown && viewer.pagesCount > 0) viewer.currentScale = zoom
+    else savedZoom = String(zoom)
+  },
+  get state() {
+    return state
+  },
+}
+window.kawistoViewer = api
+
+window.addEventListener('message', (event) => {
+  if (!fromPeer(event, window.parent, origin) || !isReaderMessage(event.data)) return
+  wanted = event.data.active
+  follow()
+})
+
+window.addEventListener('resize', () => {
+  if (shown && viewer.currentScaleValue === INITIAL_ZOOM) viewer.currentScaleValue = INITIAL_ZOOM
+})
+
+window.addEventListener('pagehide', () => {
+  shown = false
+  viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
+  void loadingTask?.destroy()
+  loadingTask = undefined
+  documentProxy = undefined
+})
+
+async function open(): Promise<void> {
+  const address = acceptedAddress(
+    new URLSearchParams(location.search).get('file'),
+    location.href,
+    originsOf(location.href, URL_API),
+  )
+  if (!address) {
+    console.log('pdf viewer: refused document address')
+    report('error', 'refused')
+    return
+  }
+  report('loading')
+  loadingTask = pdfjsLib.getDocument({
+    url: address,
+    verbosity: pdfjsLib.VerbosityLevel.ERRORS,
+    // The typings want no port here; pdf.js speaks to a MessagePort as to a Worker.
+    worker: new pdfjsLib.PDFWorker({ port: workerPort() } as unknown as WorkerParameters),
+  })
+  try {
+    documentProxy = await loadingTask.promise
+  } catch (error) {
+    console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
+    report('error', 'load')
+    return
+  }
+  report('ready')
+  follow()
+}
+
+void open()
