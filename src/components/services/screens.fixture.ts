@@ -69,7 +69,7 @@ export interface ShownToast {
   position: unknown
 }
 
-/** Records every toast from now on (still showing it), with its colour and place. */
+/** Records every toast from now on (still showing it), with its colour and place. Call it after mounting: installing Quasar puts its own `create` in place. */
 export function watchToasts(): () => ShownToast[] {
   const create = vi.spyOn(Notify, 'create')
   return () =>
