@@ -1,4 +1,5 @@
 import { debugDetail, jsonText, toast } from './notify'
+import { isRecord } from './parse'
 import type { Envelope, HttpReply } from './types'
 
 /** What the reader-service screens show when a reply cannot be used. */
@@ -37,7 +38,7 @@ export async function settleReply<M>(
 ): Promise<boolean> {
   try {
     const body: unknown = (await request())?.data
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new UnusableReply('no envelope')
+    if (!isRecord(body)) throw new UnusableReply('no envelope')
     const envelope = body as Envelope<M>
     if (isRefusal(envelope.error)) {
       toast.fail(refusalText(envelope.errormessage), 'top')
@@ -60,10 +61,7 @@ function errorValue(error: unknown): unknown {
   return error
 }
 
-/** A plain record of a reply payload. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** The records of a list payload; a payload that is not a list cannot be used. */
 export function recordList<T>(message: unknown): T[] {
