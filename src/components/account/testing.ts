@@ -1,0 +1,143 @@
+import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { Dialog, Notify, QLayout, QPageContainer } from 'quasar'
+import type { KawistoStore } from 'src/store'
+import { authGetters } from 'src/store/auth/getters'
+import { authMutations } from 'src/store/auth/mutations'
+import { authState, type AuthState } from 'src/store/auth/state'
+
+/** How often a screen asked for the position fix and the SIM read. */
+export interface DeviceReads {
+  location: number
+  deviceId: number
+}
+
+/**
+ * The `auth` module with its real state, getters and mutations; the two device getters only count
+ * their reads, so no phone work starts. `state` is laid over the start state.
+ */
+export function withAuth(state: Partial<AuthState> = {}): {
+  prepare: (store: KawistoStore) => void
+  reads: DeviceReads
+} {
+  const reads: DeviceReads = { location: 0, deviceId: 0 }
+  return {
+    reads,
+    prepare(store) {
+      store.registerModule('auth', {
+        namespaced: true,
+        state: () => ({ ...authState(), ...state }),
+        getters: {
+          ...authGetters,
+          location: () => ++reads.location,
+          deviceId: () => ++reads.deviceId,
+        },
+        mutations: authMutations,
+      })
+    },
+  }
+}
+
+/** The screen inside a layout frame, as the router shows it. */
+export function inLayout(screen: Component): Component {
+  return defineComponent({
+    name: 'AccountTestFrame',
+    setup: () => () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(screen))),
+  })
+}
+
+/** An HTTP reply with status 200 and the body given. */
+export function reply(data: unknown): never {
+  return { status: 200, statusText: 'OK', headers: {}, config: {}, data } as never
+}
+
+/** A failed request as the backend client rejects it: with the server's reply, or without any. */
+export function failure(status?: number, data?: unknown): Error {
+  const error = new Error(status ? `Request failed with status code ${status}` : 'Network Error')
+  return Object.assign(error, { isAxiosError: true, response: status ? { status, data } : undefined })
+}
+
+/** A promise the test settles by hand, to look at the screen while a request is under way. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (value: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export interface ShownToast {
+  message: string
+  color: string
+  position: string | undefined
+}
+
+export interface ShownDialog {
+  message: string
+  /** Whether the dialog offers Cancel beside OK. */
+  cancel: boolean
+  ok(): Promise<void>
+  dismiss(): Promise<void>
+}
+
+/**
+ * Records the toasts and dialogs the screen shows. Dialogs are answered by the test (`ok`,
+ * `dismiss`), so a flow waiting for the reader can be walked step by step.
+ */
+export function watchMessages(): { toasts: ShownToast[]; dialogs: ShownDialog[] } {
+  const toasts: ShownToast[] = []
+  const dialogs: ShownDialog[] = []
+  vi.spyOn(Notify, 'create').mockImplementation(((options: Record<string, unknown>) => {
+    toasts.push({
+      message: String(options.message),
+      color: String(options.color),
+      position: options.position as string | undefined,
+    })
+    return () => undefined
+  }) as never)
+  vi.spyOn(Dialog, 'create').mockImplementation(((options: Record<string, unknown>) => {
+    const handlers: { ok?: () => void; cancel?: () => void } = {}
+    const api = {
+      onOk(fn: () => void) {
+        handlers.ok = fn
+        return api
+      },
+      onCancel(fn: () => void) {
+        handlers.cancel = fn
+        return api
+      },
+      onDismiss: () => api,
+      hide: () => api,
+      update: () => api,
+    }
+    dialogs.push({
+      message: String(options.message),
+      cancel: Boolean(options.cancel),
+      async ok() {
+        handlers.ok?.()
+        await flushPromises()
+      },
+      async dismiss() {
+        handlers.cancel?.()
+        await flushPromises()
+      },
+    })
+    return api
+  }) as never)
+  return { toasts, dialogs }
+}
+
+/** Types into the input labelled `label` (inputs are found by their floating label). */
+export async function typeInto(root: Element, label: string, value: string): Promise<void> {
+  const field = Array.from(root.querySelectorAll('.q-field')).find(
+    (el) => el.querySelector('.q-field__label')?.textContent?.trim() === label,
+  )
+  const input = field?.querySelector('input')
+  if (!input) throw new Error(`no input labelled ${label}`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
