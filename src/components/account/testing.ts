@@ -59,7 +59,11 @@ export function failure(status?: number, data?: unknown): Error {
 }
 
 /** A promise the test settles by hand, to look at the screen while a request is under way. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+export function deferred<T>(): {
+  promise: Promise<T>
+  resolve: (value: T) => void
+  reject: (e: unknown) => void
+} {
   let resolve!: (value: T) => void
   let reject!: (e: unknown) => void
   const promise = new Promise<T>((res, rej) => {
