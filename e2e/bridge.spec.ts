@@ -1,0 +1,45 @@
+import { test, expect } from './fixtures'
+
+/**
+ * The globals a phone shell and its plugins install, faked before the app loads: the same build
+ * must take the phone bridge and read the device and the SIM through the plugins.
+ */
+function fakePhoneShell() {
+  const w = window as unknown as Record<string, unknown>
+  w.Capacitor = { isNativePlatform: () => true, Plugins: {} }
+  w.device = { platform: 'Android', version: '13', uuid: 'phone-uuid-7f3a', model: 'Pixel 7' }
+  w.plugins = {
+    sim: {
+      hasReadPermission: (success: (granted: boolean) => void) => success(true),
+      requestReadPermission: (success: (answer: string) => void) => success('OK'),
+      getSimInfo: (success: (info: object) => void) =>
+        success({ deviceId: '356938035643809', carrierName: 'Telkomsel' }),
+    },
+  }
+  // The shell fires its ready event once its own scripts are in; here, right after the page's.
+  document.addEventListener('DOMContentLoaded', () =>
+    setTimeout(() => document.dispatchEvent(new Event('deviceready'))),
+  )
+}
+
+test('inside the phone shell the app reads the device and the SIM through the plugins', async ({ page }) => {
+  await page.addInitScript(fakePhoneShell)
+  await page.goto('/#/login')
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('sim')), { timeout: 10_000 })
+    .toBe('356938035643809')
+
+  await page.goto('/#/system-info')
+  const screen = page.locator('[data-screen="SystemInfo"]')
+  await expect(screen).toContainText('Version : Android 13')
+  await expect(screen).toContainText('Uuid : phone-uuid-7f3a')
+  await expect(screen).toContainText('Imei : 356938035643809')
+})
+
+test('in a plain browser the same build takes the web bridge', async ({ page }) => {
+  await page.goto('/#/system-info')
+  const screen = page.locator('[data-screen="SystemInfo"]')
+  // The browser's installation id stands in for the device UUID; there is no SIM until a screen reads it.
+  await expect(screen).toContainText(/Uuid : [0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/)
+  await expect(screen).not.toContainText('phone-uuid')
+})
