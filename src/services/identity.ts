@@ -27,10 +27,7 @@ export function identityOf(auth: Partial<AuthState> | undefined): Identity {
  * same-named field gives way and moves behind them), and returns that object. Both stores send
  * every body through here, so the backend always learns who and where the reader is.
  */
-export function mergeIdentity<T extends object>(
-  auth: Partial<AuthState> | undefined,
-  body: T,
-): T & Identity {
+export function mergeIdentity<T extends object>(auth: Partial<AuthState> | undefined, body: T): T & Identity {
   const target = body as Record<string, unknown>
   const identity = identityOf(auth)
   for (const field of IDENTITY_FIELDS) delete target[field]

@@ -7,7 +7,8 @@ import type { HttpReply } from './types'
  */
 export function partText(value: unknown): string {
   if (value === null) return 'null'
-  if (Array.isArray(value)) return value.map((element) => (element === undefined ? '' : partText(element))).join(',')
+  if (Array.isArray(value))
+    return value.map((element) => (element === undefined ? '' : partText(element))).join(',')
   if (typeof value === 'object') return JSON.stringify(value)
   return String(value)
 }

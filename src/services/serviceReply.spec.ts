@@ -14,7 +14,11 @@ describe('settleReply', () => {
   it.each([
     ['a refusal with its text', replyWith({ error: true, errormessage: 'Nope' }), 'Nope'],
     ['a refusal written as text', replyWith({ error: '1', errormessage: 'Nope' }), 'Nope'],
-    ['a refusal explained by a record', replyWith({ error: 1, errormessage: { field: 'x' } }), '{"field":"x"}'],
+    [
+      'a refusal explained by a record',
+      replyWith({ error: 1, errormessage: { field: 'x' } }),
+      '{"field":"x"}',
+    ],
     ['a refusal without a text', replyWith({ error: true }), 'Galat System'],
     ['no reply at all', failure(new Error('Network Error')), 'Galat System'],
     ['a body that is no envelope', replyWith('<html>proxy error</html>'), 'Galat System'],
