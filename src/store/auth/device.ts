@@ -224,7 +224,7 @@ export class DeviceIdentity {
 }
 
 /** The geocoder's reply as JSON; a reply that is not JSON is no reply. */
-async function fetchGeocoderJson(url: string): Promise<unknown> {
+export async function fetchGeocoderJson(url: string): Promise<unknown> {
   const reply = await axios.get<unknown>(url, {
     responseType: 'text',
     transformResponse: (data: unknown) => data,
