@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     files: FileFolders
+    /** Writes the server's log line for a mail put into the outbox. */
+    mailLog: (line: string) => void
   }
   interface FastifyContextConfig {
     /** The status for a body that fails the route's schema (400 unless the route says otherwise). */
@@ -35,6 +37,8 @@ export interface ServerOptions {
   /** The backend's public address, when it is not the one the requests arrive at. */
   publicUrl?: string
   logger?: boolean
+  /** Where the log line of each outgoing mail goes; the fastify log by default. */
+  mailLog?: (line: string) => void
 }
 
 /** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
@@ -42,7 +46,12 @@ const jsonBodyLimit = 1024 * 1024
 
 /** The reference backend as a fastify instance, ready for `listen` or `inject`. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: jsonBodyLimit })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: jsonBodyLimit,
+    // The app's loose forms (an id as a number or its text, a flag as a boolean or "1") need type lists.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
 
   const db = openDatabase(options.databasePath ?? ':memory:')
   app.addHook('onClose', async () => db.close())
@@ -59,6 +68,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.decorate('db', db)
   app.decorate('files', { samplesDir, uploadsDir, publicUrl: options.publicUrl })
+  app.decorate('mailLog', options.mailLog ?? ((line: string) => app.log.info(line)))
 
   await seedDatabase(db, { samplesDir })
 

@@ -140,3 +140,61 @@ export function readerFromRequest(app: FastifyInstance, request: FastifyRequest)
   const reader = readerByToken(app, bearer)
   return reader ? { reader, token: bearer } : null
 }
+
+// ---------------------------------------------------------------- the user record
+
+interface ProviderIds {
+  userId_fb: string | null
+  userId_google: string | null
+}
+
+/**
+ * The reader as the app keeps it (the twenty members of its user record, less the password, which
+ * never leaves the backend). `token` is the login key the reader is using, sent back as `rand_auth`
+ * so that a refreshed record keeps the app signed in.
+ */
+export function userRecord(
+  app: FastifyInstance,
+  reader: ReaderRow,
+  token: string | null,
+): Record<string, unknown> {
+  const links = app.db
+    .prepare(
+      `SELECT MAX(CASE provider WHEN 'fb' THEN provider_user_id END) AS userId_fb,
+              MAX(CASE provider WHEN 'google' THEN provider_user_id END) AS userId_google
+       FROM social_links WHERE reader_id = ?`,
+    )
+    .get(reader.id) as ProviderIds
+  return {
+    id: reader.id,
+    rand_auth: token,
+    email: reader.email,
+    username: reader.username,
+    fullname: reader.fullname,
+    user_type: reader.user_type,
+    kampus_id: reader.kampus_id,
+    nim: reader.nim,
+    is_premium: reader.is_premium,
+    premium_exp: reader.premium_exp,
+    imei: reader.imei,
+    status: reader.status,
+    // Provider access tokens are not kept: nothing here checks them against a provider.
+    acc_fb: null,
+    userId_fb: links.userId_fb,
+    acc_google: null,
+    userId_google: links.userId_google,
+    created_at: reader.created_at,
+    updated_at: reader.updated_at,
+    deleted_at: reader.deleted_at,
+  }
+}
+
+/** Identity members that every request body of the app carries (all optional, all nullable). */
+export const identityProperties = {
+  usr: { type: ['integer', 'string', 'null'] },
+  auth: { type: ['string', 'null'] },
+  devicesId: { type: ['string', 'number', 'null'] },
+  uuid: { type: ['string', 'null'] },
+  android: { type: ['string', 'number', 'null'] },
+  position: { type: ['string', 'null'] },
+} as const

@@ -1,5 +1,313 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import {
+  identityProperties,
+  ok,
+  readerFromRequest,
+  refuse,
+  userRecord,
+  type SignedInReader,
+} from '../auth.ts'
+import { publicBase, sampleUrl } from '../files.ts'
+import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
+import { packageRecords } from './packages.ts'
 
-const routes: FastifyPluginAsync = async () => {}
+interface EditionRow {
+  id: number
+  edisi: string
+  tgl_edisi: string
+  folder: string
+  editor_pick: number
+  is_publish: number
+  status: number
+  publish_date: string
+  created_at: string
+  updated_at: string
+  deleted_at: string | null
+  first_pdf: string | null
+  first_thumb: string | null
+  page_count: number
+}
 
-export default routes
+const editionColumns = `
+  e.*,
+  (SELECT pdf_file FROM pages WHERE edition_id = e.id ORDER BY page_no LIMIT 1) AS first_pdf,
+  (SELECT thumb_file FROM pages WHERE edition_id = e.id ORDER BY page_no LIMIT 1) AS first_thumb,
+  (SELECT COUNT(*) FROM pages WHERE edition_id = e.id) AS page_count`
+
+const published = 'e.is_publish = 1 AND e.deleted_at IS NULL'
+const newestFirst = 'ORDER BY e.tgl_edisi DESC, e.id DESC LIMIT ? OFFSET ?'
+
+const listQueries = {
+  latest: `SELECT ${editionColumns} FROM editions e WHERE ${published} ${newestFirst}`,
+  editorpick: `SELECT ${editionColumns} FROM editions e WHERE ${published} AND e.editor_pick = 1 ${newestFirst}`,
+  date: `SELECT ${editionColumns} FROM editions e WHERE ${published} AND e.tgl_edisi = ? ${newestFirst}`,
+}
+
+/** Settings whose values are addresses on this backend when they start with "/". */
+const addressSettings = new Set(['img_spals_screen'])
+
+function absolute(base: string, value: unknown): unknown {
+  return typeof value === 'string' && value.startsWith('/') ? base + value : value
+}
+
+/** Every stored setting, parsed (they are kept as JSON so that numbers and flags keep their kind). */
+export function loadSettings(app: FastifyInstance): Record<string, unknown> {
+  const rows = app.db.prepare('SELECT key, value FROM settings').all() as {
+    key: string
+    value: string | null
+  }[]
+  const settings: Record<string, unknown> = {}
+  for (const row of rows) {
+    try {
+      settings[row.key] = row.value === null ? null : JSON.parse(row.value)
+    } catch {
+      settings[row.key] = row.value
+    }
+  }
+  return settings
+}
+
+function editionRecord(base: string, row: EditionRow): Record<string, unknown> {
+  const cover = sampleUrl(base, `${row.folder}/cover.svg`)
+  const thumb = row.first_thumb ? sampleUrl(base, row.first_thumb) : cover
+  return {
+    id: row.id,
+    edisi: row.edisi,
+    tgl_edisi: row.tgl_edisi,
+    cover,
+    imgcover: cover,
+    cover_filename: 'cover.svg',
+    'cover_filename-thumb': row.first_thumb?.split('/').pop() ?? 'cover.svg',
+    cover_url: cover,
+    'cover_url-thumb': thumb,
+    file_url: row.first_pdf ? sampleUrl(base, row.first_pdf) : null,
+    filename: row.first_pdf?.split('/').pop() ?? null,
+    folder: row.folder,
+    editor_pick: row.editor_pick,
+    is_multipage: row.page_count > 1 ? 1 : 0,
+    is_publish: row.is_publish,
+    status: row.status,
+    publish_date: row.publish_date,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    deleted_at: row.deleted_at,
+  }
+}
+
+/** The setting record: the stored settings less the home payload's own members, with the banners. */
+function settingRecord(app: FastifyInstance, base: string, settings: Record<string, unknown>) {
+  const record: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(settings)) {
+    if ((payloadSettingKeys as readonly string[]).includes(key)) continue
+    record[key] = addressSettings.has(key) ? absolute(base, value) : value
+  }
+  const banners = app.db.prepare('SELECT img, href FROM banners ORDER BY position, id').all() as {
+    img: string
+    href: string
+  }[]
+  record.banner = banners.map((b) => ({
+    img: /^https?:/.test(b.img) ? b.img : sampleUrl(base, b.img),
+    href: absolute(base, b.href),
+  }))
+  return record
+}
+
+type ListKind = keyof typeof listQueries
+
+/**
+ * A list reply's message: one page of editions (6, newest first), the setting record and the
+ * packages. Page null or 0 is the first page; later pages continue the list (`action` "add").
+ */
+function listMessage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  kind: ListKind,
+  page: number | null | undefined,
+  settings: Record<string, unknown>,
+  date?: string,
+) {
+  const base = publicBase(app, request)
+  const index = page ?? 0
+  const args: unknown[] = kind === 'date' ? [date] : []
+  const rows = app.db
+    .prepare(listQueries[kind])
+    .all(...args, editionsPerPage, index * editionsPerPage) as EditionRow[]
+  return {
+    cover: rows.map((row) => editionRecord(base, row)),
+    ...(index > 0 ? { action: 'add' } : {}),
+    setting: settingRecord(app, base, settings),
+    paket: packageRecords(app.db),
+  }
+}
+
+/** A truthy stand-in for an answer given with an empty text, so that the app counts it as given. */
+function answerValue(row: { jawaban_multiplechoice: string; jawaban_esai: string }): unknown {
+  return row.jawaban_multiplechoice !== '' ? row.jawaban_multiplechoice : row.jawaban_esai || 1
+}
+
+/**
+ * The open quiz questions with the reader's earlier answers. Only a signed-in reader can answer,
+ * so nobody else is asked.
+ */
+function pollingFor(app: FastifyInstance, base: string, signedIn: SignedInReader | null) {
+  if (!signedIn) return { polling: [], answer: {} }
+  const polls = app.db
+    .prepare(
+      'SELECT id, title, img_pic, pertanyaan, type, pilihan FROM polls WHERE active = 1 ORDER BY position, id',
+    )
+    .all() as {
+    id: number
+    title: string
+    img_pic: string
+    pertanyaan: string
+    type: string
+    pilihan: string
+  }[]
+  const answers = app.db
+    .prepare('SELECT poll_id, jawaban_multiplechoice, jawaban_esai FROM poll_answers WHERE reader_id = ?')
+    .all(signedIn.reader.id) as { poll_id: number; jawaban_multiplechoice: string; jawaban_esai: string }[]
+  const answer: Record<string, unknown> = {}
+  for (const row of answers) answer[row.poll_id] = answerValue(row)
+  return {
+    polling: polls.map((poll) => {
+      let pilihan: unknown = []
+      try {
+        pilihan = JSON.parse(poll.pilihan)
+      } catch {
+        // A damaged list of choices shows the question without choices rather than failing the home page.
+      }
+      return {
+        id: poll.id,
+        title: poll.title,
+        img_pic: poll.img_pic
+          ? /^https?:/.test(poll.img_pic)
+            ? poll.img_pic
+            : sampleUrl(base, poll.img_pic)
+          : '',
+        pertanyaan: poll.pertanyaan,
+        type: poll.type,
+        pilihan,
+      }
+    }),
+    answer,
+  }
+}
+
+function contentPages(app: FastifyInstance) {
+  return app.db
+    .prepare(
+      'SELECT menu_title, menu_icon, menu_color, type, name, content FROM content_pages ORDER BY position, id',
+    )
+    .all()
+}
+
+function isBanned(settings: Record<string, unknown>, signedIn: SignedInReader | null): boolean {
+  const flag = settings.banned
+  const everyone = flag === true || flag === 1 || flag === 'true' || flag === '1'
+  return everyone || Boolean(signedIn?.reader.banned)
+}
+
+const pageProperty = { type: ['integer', 'null'], minimum: 0, maximum: 100000 } as const
+
+const listSchema = {
+  body: {
+    type: 'object',
+    properties: { ...identityProperties, page: pageProperty },
+  },
+} as const
+
+const dateSchema = {
+  body: {
+    type: 'object',
+    required: ['date'],
+    properties: {
+      ...identityProperties,
+      page: pageProperty,
+      // The app joins the route's segments as they stand, so one-digit months and days occur.
+      date: { type: 'string', pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' },
+    },
+  },
+} as const
+
+const pdfdetailSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: { ...identityProperties, id: { type: ['integer', 'string'] } },
+  },
+} as const
+
+const getfieldSchema = {
+  body: {
+    type: 'object',
+    required: ['field'],
+    properties: { ...identityProperties, field: { type: 'string', maxLength: 100 } },
+  },
+} as const
+
+type PageBody = { page?: number | null }
+
+const content: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request) => {
+    const signedIn = readerFromRequest(app, request)
+    const settings = loadSettings(app)
+    const base = publicBase(app, request)
+    const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
+    return ok({
+      ...listMessage(app, request, 'latest', request.body.page, settings),
+      banned: isBanned(settings, signedIn),
+      bannedMsg: settings.bannedMsg ?? '',
+      debug: settings.debug ?? false,
+      img:
+        img && typeof img === 'object'
+          ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
+          : undefined,
+      usr: signedIn ? userRecord(app, signedIn.reader, signedIn.token) : null,
+      content: { content: contentPages(app) },
+      polling: pollingFor(app, base, signedIn),
+    })
+  })
+
+  app.post<{ Body: PageBody }>('/editorpick', { schema: listSchema }, async (request) =>
+    ok(listMessage(app, request, 'editorpick', request.body.page, loadSettings(app))),
+  )
+
+  app.post<{ Body: PageBody & { date: string } }>('/homeedisi', { schema: dateSchema }, async (request) => {
+    const [year, month, day] = request.body.date.split('-')
+    const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
+    return ok(listMessage(app, request, 'date', request.body.page, loadSettings(app), date))
+  })
+
+  app.post<{ Body: { id: number | string } }>('/pdfdetail', { schema: pdfdetailSchema }, async (request) => {
+    const signedIn = readerFromRequest(app, request)
+    if (!signedIn) return refuse('Silakan login terlebih dahulu untuk membaca edisi ini')
+    if (isBanned(loadSettings(app), signedIn)) return refuse('Akun Anda diblokir')
+    const id = Number(request.body.id)
+    const edition = Number.isInteger(id)
+      ? app.db.prepare(`SELECT id FROM editions e WHERE e.id = ? AND ${published}`).get(id)
+      : undefined
+    if (!edition) return refuse('Edisi tidak ditemukan')
+    const base = publicBase(app, request)
+    const pages = app.db
+      .prepare('SELECT pdf_file, thumb_file FROM pages WHERE edition_id = ? ORDER BY page_no')
+      .all(id) as { pdf_file: string; thumb_file: string }[]
+    return ok({
+      img: pages.map((page) => sampleUrl(base, page.thumb_file)),
+      pdf: pages.map((page) => ({
+        id: sampleUrl(base, page.pdf_file),
+        file: sampleUrl(base, page.thumb_file),
+      })),
+    })
+  })
+
+  app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request) => {
+    if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
+    const rows = app.db.prepare('SELECT id, name FROM campuses ORDER BY name').all() as {
+      id: number
+      name: string
+    }[]
+    return ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name })))
+  })
+}
+
+export default content

@@ -1,10 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accounts from './accounts.ts'
 import content from './content.ts'
-import packages from './packages.ts'
+import collect from './collect.ts'
+import letters from './letters.ts'
+import { paymentHistory, paymentPage } from './payments.ts'
+import polls from './polls.ts'
+import reverse from './reverse.ts'
+import signin from './signin.ts'
 
 /** The API the app calls, each plugin mounted under "/endpoint". */
-export const apiRoutes: FastifyPluginAsync[] = [content, packages, accounts]
+export const apiRoutes: FastifyPluginAsync[] = [content, accounts, paymentHistory, letters, polls]
 
 /** Pages and services at the top level ("/payment", "/signin", "/collect", "/reverse", "/admin/stats"). */
-export const pageRoutes: FastifyPluginAsync[] = []
+export const pageRoutes: FastifyPluginAsync[] = [paymentPage, signin, collect, reverse]
