@@ -31,9 +31,10 @@ const payloadArb = fc.record(
   },
   { requiredKeys: [] },
 )
+const listAction = fc.constantFrom('home', 'editorpick', 'homeedisi')
 const replyArb = fc.oneof(json, fc.record({ error: json, errormessage: json, message: maybe(payloadArb) }))
 
-/** What the home action must do with a reply body: resolve, unless the list rule cannot apply it. */
+/** What a list action must do with a reply body: resolve, unless the list rule cannot apply it. */
 function shouldResolve(body: unknown): boolean {
   const message = isRecord(body) ? body.message : undefined
   return isEmptyValue(message) || (isRecord(message) && isRecord(message.setting))
@@ -59,7 +60,7 @@ function expectDeclaredKinds(store: KawistoStore): void {
   expect(localStorage.getItem('spalsScreenTimer') ?? '3000').toMatch(/^\d+$/)
 }
 
-describe('the home action with any JSON reply', () => {
+describe('the edition-list actions with any JSON reply', () => {
   let log: MockInstance<typeof console.log>
 
   beforeEach(() => {
@@ -69,12 +70,12 @@ describe('the home action with any JSON reply', () => {
 
   it('settles as the list rule says, lets nothing escape and keeps every field of its kind', async () => {
     await fc.assert(
-      fc.asyncProperty(replyArb, fc.boolean(), async (body, signedIn) => {
+      fc.asyncProperty(listAction, replyArb, fc.boolean(), async (action, body, signedIn) => {
         localStorage.clear()
         const { store } = storeAnswering(ok(body))
         if (signedIn) store.commit('auth/setUser', { id: 1, rand_auth: 'k' })
         store.commit('content/setCover', { cover: [{ id: 0 }], setting: {}, paket: [] })
-        const settled = await store.dispatch('content/home', { page: null }).then(
+        const settled = await store.dispatch(`content/${action}`, { page: null }).then(
           () => true,
           () => false,
         )
