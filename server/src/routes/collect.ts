@@ -1,0 +1,154 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
+
+/**
+ * A Measurement Protocol (version 1) collector standing in for Google Analytics, so that no hit leaves
+ * the machine, and a small page that sums the hits up.
+ */
+
+/** The hit types of the protocol; anything else is not a hit. */
+const HIT_TYPES = new Set([
+  'pageview',
+  'screenview',
+  'event',
+  'transaction',
+  'item',
+  'social',
+  'exception',
+  'timing',
+])
+
+/** The protocol's own bound on one hit's payload. */
+const MAX_PAYLOAD = 8192
+
+/** Form-encoded text into an object; the first value wins when a name repeats. */
+export function parseForm(text: string): Record<string, string> {
+  const params: Record<string, string> = {}
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (!(name in params) && !(name in Object.prototype)) params[name] = value
+  }
+  return params
+}
+
+export type HitCheck = { ok: true; hit: Record<string, string> } | { ok: false; reason: string }
+
+/** Checks the parameters every hit must carry; keeps all parameters as sent. */
+export function checkHit(params: Record<string, string>): HitCheck {
+  if (params.v !== '1') return { ok: false, reason: 'v must be 1' }
+  if (!params.tid) return { ok: false, reason: 'tid is required' }
+  if (!params.cid && !params.uid) return { ok: false, reason: 'cid or uid is required' }
+  if (!HIT_TYPES.has(params.t)) return { ok: false, reason: 't is not a hit type' }
+  return { ok: true, hit: params }
+}
+
+// The transparent 1×1 GIF the real collector answers with.
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
+
+function isLoopback(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.')
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export interface CollectOptions {
+  /** Lets the stats page be read from other machines with "?token=…"; without it only this machine may. */
+  adminToken?: string
+}
+
+const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
+  const adminToken = options.adminToken ?? process.env.ADMIN_TOKEN ?? ''
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MAX_PAYLOAD },
+    (_request, body, done) => done(null, parseForm(body as string)),
+  )
+
+  const insertHit = app.db.prepare('INSERT INTO hits (params) VALUES (?)')
+
+  const receive = async (request: FastifyRequest, params: Record<string, string>, reply: FastifyReply) => {
+    const checked = checkHit(params)
+    if (!checked.ok) {
+      request.log.info({ reason: checked.reason }, 'analytics hit refused')
+      return reply.status(400).header('Content-Type', 'text/plain; charset=utf-8').send(checked.reason)
+    }
+    insertHit.run(JSON.stringify(checked.hit))
+    return reply.header('Content-Type', 'image/gif').header('Cache-Control', 'no-cache, no-store').send(PIXEL)
+  }
+
+  app.get('/collect', async (request, reply) => {
+    const query = request.raw.url?.split('?')[1] ?? ''
+    if (query.length > MAX_PAYLOAD) return reply.status(413).send('payload too large')
+    return receive(request, parseForm(query), reply)
+  })
+
+  app.post('/collect', async (request, reply) => {
+    const body =
+      request.body && typeof request.body === 'object' ? (request.body as Record<string, string>) : {}
+    return receive(request, body, reply)
+  })
+
+  const pageViews = app.db.prepare(`
+    SELECT json_extract(params, '$.dl') AS path, COUNT(*) AS views
+    FROM hits WHERE json_extract(params, '$.t') = 'pageview'
+    GROUP BY path ORDER BY views DESC, path`)
+  const bannerClicks = app.db.prepare(`
+    SELECT json_extract(params, '$.el') AS label, json_extract(params, '$.ev') AS position, COUNT(*) AS clicks
+    FROM hits
+    WHERE json_extract(params, '$.t') = 'event' AND json_extract(params, '$.ec') = 'Home'
+      AND json_extract(params, '$.ea') = 'ClickBanner'
+    GROUP BY label, position ORDER BY clicks DESC, position`)
+  const totals = app.db.prepare(
+    `SELECT COUNT(*) AS hits, COUNT(DISTINCT json_extract(params, '$.cid')) AS clients FROM hits`,
+  )
+
+  app.get('/admin/stats', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token
+    if (!isLoopback(request.ip) && !(adminToken && sameSecret(token, adminToken))) {
+      return sendMessagePage(
+        reply,
+        403,
+        'Tidak diizinkan',
+        'Statistik hanya dapat dibuka dari mesin server ini.',
+      )
+    }
+    const views = pageViews.all() as { path: string | null; views: number }[]
+    const clicks = bannerClicks.all() as { label: string | null; position: string | null; clicks: number }[]
+    const sums = totals.get() as { hits: number; clients: number }
+    const rows = (cells: string[][], empty: string, columns: number) =>
+      cells.length
+        ? cells.map((row) => `<tr>${row.join('')}</tr>`).join('')
+        : `<tr><td colspan="${columns}" class="note">${empty}</td></tr>`
+    const body = `<h1>Statistik pembaca</h1>
+<div class="card"><dl><dt>Hit diterima</dt><dd id="total-hits">${sums.hits}</dd><dt>Perangkat</dt><dd>${sums.clients}</dd></dl></div>
+<div class="card"><h2>Tampilan halaman</h2>
+<table id="page-views"><thead><tr><th>Alamat</th><th>Tampilan</th></tr></thead><tbody>
+${rows(
+  views.map((v) => [`<td>${escapeHtml(v.path ?? '(tanpa alamat)')}</td>`, `<td class="n">${v.views}</td>`]),
+  'Belum ada tampilan halaman.',
+  2,
+)}
+</tbody></table></div>
+<div class="card"><h2>Klik banner</h2>
+<table id="banner-clicks"><thead><tr><th>Tautan</th><th>Posisi</th><th>Klik</th></tr></thead><tbody>
+${rows(
+  clicks.map((c) => [
+    `<td>${escapeHtml(c.label ?? '(tanpa tautan)')}</td>`,
+    `<td class="n">${escapeHtml(c.position ?? '')}</td>`,
+    `<td class="n">${c.clicks}</td>`,
+  ]),
+  'Belum ada klik banner.',
+  3,
+)}
+</tbody></table></div>`
+    return sendPage(reply, { title: 'Statistik pembaca', body })
+  })
+}
+
+export default collect

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { formBody, scriptJson, testApp } from './forms.ts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const origin = 'http://127.0.0.1:5173'
+
+/** The members of an answer that the cases below compare. */
+interface Answer {
+  login: { authResponse: { userID: string; accessToken: string } }
+  profile: { userId: string; accessToken: string; displayName: string }
+}
+
+async function answer(fields: Record<string, string>) {
+  const reply = await app.inject({ method: 'POST', url: '/signin', ...formBody(fields) })
+  return {
+    reply,
+    posted:
+      reply.statusCode === 200
+        ? (scriptJson(reply.body, 'answer') as { origin: string; message: unknown })
+        : null,
+  }
+}
+
+describe('sign-in stand-in', () => {
+  it.each(['facebook', 'google'])('shows a %s picker that works without typing', async (provider) => {
+    const reply = await app.inject({
+      url: `/signin?provider=${provider}&origin=${encodeURIComponent(origin)}`,
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toContain('text/html')
+    expect(reply.body).toContain('name="viewport"')
+    expect(reply.body).toContain('Lanjutkan')
+    expect(reply.body).toContain('Batal')
+    expect(reply.body).toContain('data-email="pembaca@kawisto.id"')
+    expect(reply.body).toContain(`name="origin" value="${origin}"`)
+    // Only its own script may run: the page carries a nonce policy.
+    expect(reply.headers['content-security-policy']).toMatch(/script-src 'nonce-[^']+'/)
+  })
+
+  it('answers Facebook with the login and profile shapes of the phone plugin, to the opener only', async () => {
+    const { posted } = await answer({
+      provider: 'facebook',
+      origin,
+      action: 'ok',
+      name: 'Sari Wulandari',
+      email: 'sari@example.com',
+    })
+    expect(posted?.origin).toBe(origin)
+    const message = posted?.message as Answer
+    expect(message).toEqual({
+      source: 'kawisto-signin',
+      provider: 'facebook',
+      ok: true,
+      login: {
+        status: 'connected',
+        authResponse: { userID: expect.stringMatching(/^\d{17}$/), accessToken: expect.any(String) },
+      },
+      profile: {
+        id: message.login.authResponse.userID,
+        name: 'Sari Wulandari',
+        email: 'sari@example.com',
+        picture: { data: { url: expect.stringMatching(/^data:image\/svg\+xml;base64,/) } },
+      },
+    })
+  })
+
+  it('answers Google with the profile shape of the phone plugin', async () => {
+    const { posted } = await answer({
+      provider: 'google',
+      origin,
+      action: 'ok',
+      name: 'Budi Santoso',
+      email: 'budi@example.com',
+    })
+    expect(posted?.message).toEqual({
+      source: 'kawisto-signin',
+      provider: 'google',
+      ok: true,
+      profile: {
+        userId: expect.stringMatching(/^\d{21}$/),
+        email: 'budi@example.com',
+        displayName: 'Budi Santoso',
+        givenName: 'Budi',
+        accessToken: expect.any(String),
+        idToken: expect.any(String),
+        serverAuthCode: expect.any(String),
+        expires: expect.any(Number),
+      },
+    })
+  })
+
+  it('gives the same e-mail the same provider id, with fresh tokens, and another e-mail another id', async () => {
+    const first = (
+      await answer({ provider: 'google', origin, action: 'ok', name: 'A', email: 'same@example.com' })
+    ).posted?.message as Answer
+    const again = (
+      await answer({ provider: 'google', origin, action: 'ok', name: 'B', email: 'SAME@example.com' })
+    ).posted?.message as Answer
+    const other = (
+      await answer({ provider: 'google', origin, action: 'ok', name: 'A', email: 'other@example.com' })
+    ).posted?.message as Answer
+    const facebook = (
+      await answer({ provider: 'facebook', origin, action: 'ok', name: 'A', email: 'same@example.com' })
+    ).posted?.message as Answer
+    expect(again.profile.userId).toBe(first.profile.userId)
+    expect(again.profile.accessToken).not.toBe(first.profile.accessToken)
+    expect(other.profile.userId).not.toBe(first.profile.userId)
+    expect(facebook.login.authResponse.userID).not.toBe(first.profile.userId)
+  })
+
+  it('answers a cancel without asking for a name', async () => {
+    const { posted } = await answer({ provider: 'facebook', origin, action: 'cancel' })
+    expect(posted?.message).toEqual({
+      source: 'kawisto-signin',
+      provider: 'facebook',
+      ok: false,
+      error: 'cancelled',
+    })
+  })
+
+  it('keeps markup typed into the fields inert', async () => {
+    const { reply, posted } = await answer({
+      provider: 'google',
+      origin,
+      action: 'ok',
+      name: '</script><b>x',
+      email: 'x@example.com',
+    })
+    expect(reply.body).not.toContain('</script><b>')
+    expect((posted?.message as Answer).profile.displayName).toBe('</script><b>x')
+  })
+
+  it.each([
+    ['no provider', { origin }],
+    ['an unknown provider', { provider: 'twitter', origin }],
+    ['no origin', { provider: 'google' }],
+    ['a javascript: origin', { provider: 'google', origin: 'javascript:alert(1)' }],
+    ['a file origin', { provider: 'facebook', origin: 'file:///etc/passwd' }],
+    ['a wildcard', { provider: 'facebook', origin: '*' }],
+  ])('refuses %s, on the page and on its answer', async (_case, query: Record<string, string>) => {
+    const page = await app.inject({ url: `/signin?${new URLSearchParams(query)}` })
+    expect(page.statusCode).toBe(400)
+    expect(page.body).not.toContain('postMessage')
+    const posted = await app.inject({
+      method: 'POST',
+      url: '/signin',
+      ...formBody({ ...query, action: 'cancel' }),
+    })
+    expect(posted.statusCode).toBe(400)
+    expect(posted.body).not.toContain('postMessage')
+  })
+
+  it.each([
+    ['an empty name', { name: ' ', email: 'a@example.com' }, 'Nama wajib diisi.'],
+    ['a bad e-mail', { name: 'Ani', email: 'ani@' }, 'E-mail tidak sah.'],
+  ])('asks again on %s, keeping what was typed', async (_case, fields, text) => {
+    const { reply } = await answer({ provider: 'google', origin, action: 'ok', ...fields })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.body).toContain(text)
+    expect(reply.body).toContain(`value="${fields.email}"`)
+    expect(reply.body).not.toContain('id="answer"')
+  })
+})
