@@ -1,0 +1,259 @@
+import type { Frame, Page } from '@playwright/test'
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
+import type { RunningBackend } from '../server/src/testing.ts'
+import { test, expect } from './fixtures'
+import { signIn } from './support/session'
+
+/** A one-page PDF with a coloured block and a headline, so a drawn canvas is never blank. */
+async function samplePdf(label: string): Promise<Buffer> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.HelveticaBold)
+  const page = pdf.addPage([595, 842])
+  page.drawRectangle({ x: 40, y: 400, width: 515, height: 380, color: rgb(0.1, 0.35, 0.7) })
+  page.drawText(label, { x: 50, y: 300, size: 48, font, color: rgb(0, 0, 0) })
+  return Buffer.from(await pdf.save())
+}
+
+/** Serves sample PDFs at "/e2e-pages/<name>.pdf" on the backend's origin. */
+async function servePdfs(page: Page): Promise<void> {
+  await page.route('**/e2e-pages/*.pdf', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? ''
+    await route.fulfill({ contentType: 'application/pdf', body: await samplePdf(name) })
+  })
+}
+
+function viewerAddress(file: string): string {
+  return '/viewer/index.html?file=' + encodeURIComponent(file)
+}
+
+/** Share of canvas pixels that are not white: 0 for a blank canvas. */
+async function inkOf(frame: Page | Frame): Promise<number> {
+  return frame.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.pdfViewer canvas')
+    if (!canvas || !canvas.width) return 0
+    const probe = document.createElement('canvas')
+    probe.width = 60
+    probe.height = 80
+    const context = probe.getContext('2d')!
+    context.drawImage(canvas, 0, 0, probe.width, probe.height)
+    const { data } = context.getImageData(0, 0, probe.width, probe.height)
+    let ink = 0
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++
+    return ink / (probe.width * probe.height)
+  })
+}
+
+/** The viewer page's zoom handle, as its window exposes it. */
+type ViewerWindow = { kawistoViewer?: { zoom: number } }
+
+async function zoomOf(frame: Page | Frame): Promise<number> {
+  return frame.evaluate(() => (window as unknown as ViewerWindow).kawistoViewer?.zoom ?? NaN)
+}
+
+async function setZoom(frame: Page | Frame, zoom: number): Promise<void> {
+  await frame.evaluate((value) => {
+    ;(window as unknown as ViewerWindow).kawistoViewer!.zoom = value
+  }, zoom)
+}
+
+/** A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. */
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 1 },
+    { x: centre.x + gap / 2, y: centre.y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
+  for (let step = 1; step <= 5; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 5),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test.describe('PDF viewer page', () => {
+  test('draws the page, reads and writes its zoom and pinches about the fingers', async ({ page }) => {
+    await servePdfs(page)
+    await page.goto(viewerAddress('/e2e-pages/alone.pdf'))
+    await expect(page.locator('html')).toHaveAttribute('data-state', 'drawn')
+    expect(await inkOf(page)).toBeGreaterThan(0.05)
+
+    await setZoom(page, 1.5)
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(1.5)
+    await expect
+      .poll(() => page.locator('.pdfViewer .page').evaluate((el) => el.clientWidth))
+      .toBeGreaterThan(850)
+
+    await pinch(page, { x: 200, y: 300 }, 100, 200)
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(3)
+    const scroll = await page.locator('#viewerContainer').evaluate((el) => [el.scrollLeft, el.scrollTop])
+    expect(scroll[0]).toBeGreaterThan(100)
+    expect(scroll[1]).toBeGreaterThan(100)
+    await page.screenshot({ path: '/tmp/reader-viewer-zoomed.png' })
+  })
+
+  test('one finger does not zoom', async ({ page }) => {
+    await servePdfs(page)
+    await page.goto(viewerAddress('/e2e-pages/finger.pdf'))
+    await expect(page.locator('html')).toHaveAttribute('data-state', 'drawn')
+    const before = await zoomOf(page)
+    await page.touchscreen.tap(200, 300)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 300 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 260, y: 360 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(await zoomOf(page)).toBe(before)
+  })
+
+  for (const [name, file] of [
+    ['an outside address', 'https://example.com/page.pdf'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a missing document', '/e2e-pages/missing.bin'],
+    ['a file that is no PDF', '/'],
+  ]) {
+    test(`refuses or fails on ${name} without drawing`, async ({ page }) => {
+      let outside = false
+      page.on('request', (request) => {
+        if (request.url().startsWith('https://example.com')) outside = true
+      })
+      await page.goto(viewerAddress(file))
+      await expect(page.locator('html')).toHaveAttribute('data-state', 'error')
+      expect(await page.locator('.pdfViewer canvas').count()).toBe(0)
+      expect(outside).toBe(false)
+    })
+  }
+})
+
+/** Signs in, opens the first edition of the home grid and taps "Baca"; resolves with its page count. */
+async function openReader(page: Page, backend: RunningBackend): Promise<number> {
+  // No quiz pops up over the covers: the reader is what these tests are about.
+  backend.db.prepare('DELETE FROM polls').run()
+  const pdfjsLoads: string[] = []
+  const watchPdfjs = (request: { url(): string }) => {
+    if (/\/viewer\/|pdf\.worker|PdfViewer/.test(request.url())) pdfjsLoads.push(request.url())
+  }
+  page.on('request', watchPdfjs)
+  await signIn(page, backend)
+  await page.locator('[data-test="cover"]').first().click()
+  const detail = await page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
+  const reply = (await detail.json()) as { message?: { pdf?: unknown[] } }
+  // The viewer element, the viewer page and pdf.js load with the reader, not before.
+  expect(pdfjsLoads).toEqual([])
+  page.off('request', watchPdfjs)
+  await page.locator('[data-test="baca"]').click()
+  await expect(page.locator('[data-screen="Showpdfitem"]')).toBeVisible()
+  return reply.message?.pdf?.length ?? 0
+}
+
+const label = (page: Page) => page.locator('[data-test="reader-label"]')
+
+/** The frame object of the viewer page at `index`, for evaluating inside it. */
+async function frameOf(page: Page, index: number): Promise<Frame> {
+  const handle = await page.locator(`#pdf-${index} iframe`).elementHandle()
+  const frame = await handle?.contentFrame()
+  if (!frame) throw new Error(`no viewer frame for page ${index}`)
+  return frame
+}
+
+async function stripOffset(page: Page): Promise<{ x: number; width: number }> {
+  return page
+    .locator('[data-test="reader-strip"]')
+    .evaluate((el) => ({ x: Math.round(el.scrollLeft), width: el.clientWidth }))
+}
+
+test.describe('page reader', () => {
+  // A position fix that works, so the home screen asks nothing before the covers can be tapped.
+  test.use({ geolocation: { latitude: -7.797, longitude: 110.37 }, permissions: ['geolocation'] })
+
+  test('opens an edition on page 1 and turns pages by buttons, thumbnails and the toggle', async ({
+    page,
+    backend,
+  }) => {
+    const count = await openReader(page, backend)
+    expect(count).toBeGreaterThanOrEqual(8)
+    await expect(page.locator('[data-test="reader-strip"] > .pdf-viewer')).toHaveCount(count)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 1')
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    expect(await inkOf(await frameOf(page, 0))).toBeGreaterThan(0.05)
+    await expect(page.locator('[data-test="reader-skip-previous"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="reader-edge-previous"]')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/reader-page1.png' })
+
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await page.locator('[data-test="reader-edge-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 3')
+    await page.locator('[data-test="reader-skip-previous"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await expect.poll(async () => (await stripOffset(page)).x).toBe((await stripOffset(page)).width)
+
+    await page.locator('[data-test="reader-thumb-3"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 4')
+    const { width } = await stripOffset(page)
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(3 * width)
+    await expect(page.locator('#pdf-3')).toHaveAttribute('data-state', 'drawn')
+
+    await page.locator('[data-test="reader-thumb-toggle"]').click()
+    await expect(page.locator('[data-test="reader-thumbs"]')).toHaveCount(0)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 4')
+    await page.screenshot({ path: '/tmp/reader-no-thumbs.png' })
+    await page.locator('[data-test="reader-thumb-toggle"]').click()
+    await expect(page.locator('[data-test="reader-thumbs"]')).toBeVisible()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 4')
+
+    await page.locator(`[data-test="reader-thumb-${count - 1}"]`).click()
+    await expect(label(page)).toHaveText(`Kawisto, Hal. ${count}`)
+    await expect(page.locator('[data-test="reader-skip-next"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="reader-edge-next"]')).toHaveCount(0)
+
+    await page.locator('[data-test="reader-back"]').click()
+    await expect(page).toHaveURL(/#\/back\/true$/)
+    // Leaving the reader ends the shared worker with every document still open in it.
+    await expect.poll(() => page.workers().length).toBe(0)
+  })
+
+  test('a sideways scroll snaps to a whole page and a pinch doubles the zoom', async ({ page, backend }) => {
+    await openReader(page, backend)
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    const { width } = await stripOffset(page)
+    await page
+      .locator('[data-test="reader-strip"]')
+      .evaluate((el, x) => el.scrollTo({ left: x }), 0.7 * width)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    const frame = await frameOf(page, 1)
+    const before = await zoomOf(frame)
+    const box = (await page.locator('#pdf-1').boundingBox())!
+    await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 160)
+    await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await page.screenshot({ path: '/tmp/reader-zoomed.png' })
+  })
+
+  test('a page whose PDF address is broken shows the error text while the others show', async ({
+    page,
+    backend,
+  }) => {
+    await page.route('**/endpoint/pdfdetail', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { message: { pdf: { id: string }[] } }
+      body.message.pdf[1].id = backend.url + '/files/no-such-page.pdf'
+      await route.fulfill({ response, json: body })
+    })
+    await openReader(page, backend)
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'error')
+    await expect(page.locator('#pdf-1')).toContainText('Download the PDF to view it')
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await page.screenshot({ path: '/tmp/reader-broken.png' })
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
+    await expect(page.locator('#pdf-2')).not.toContainText('Download the PDF to view it')
+  })
+})
