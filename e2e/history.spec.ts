@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signIn } from './support/session'
+
+/** Signs in and waits for the home payload, so that moving on finds the app started. */
+async function signInWithHome(
+  page: Page,
+  backend: Parameters<typeof signIn>[1],
+  reader?: { email: string; password: string },
+) {
+  const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
+  await signIn(page, backend, reader)
+  await home
+}
+
+// A position fix succeeds, so the main frame asks nothing about location.
+test.use({ geolocation: { latitude: -7.0, longitude: 110.4 }, permissions: ['geolocation'] })
+
+test.describe('payment history', () => {
+  test('a reader without payments sees the column heads and no rows', async ({ page, backend }) => {
+    const reader = await backend.createReader()
+    await signInWithHome(page, backend, reader)
+    const history = page.waitForResponse((response) => response.url().endsWith('/endpoint/historypayment'))
+    await page.evaluate(() => (window.location.hash = '#/history-payment'))
+    await history
+    await expect(page.getByText('Payment History')).toBeVisible()
+    for (const head of ['Invoice', 'Tanggal', 'Paket'])
+      await expect(page.getByText(head, { exact: true })).toBeVisible()
+    await expect(page.locator('.history-payment__row')).toHaveCount(0)
+    await expect(page.locator('.history-payment__progress')).toHaveCount(0)
+  })
+
+  test('"Load lainnya" appends the older orders after the first page', async ({ page, backend }) => {
+    const reader = await backend.createReader()
+    const insert = backend.db.prepare(
+      `INSERT INTO payments (reader_id, package_id, order_id, paket, amount, status, note, created_at)
+       VALUES (?, 1, ?, 'Paket 1 Bulan - Rp 49.000', 49000, 'Lunas', 'Aktif', ?)`,
+    )
+    for (let n = 1; n <= 12; n++) {
+      insert.run(
+        reader.id,
+        `INV-20210305-${String(n).padStart(6, 'A')}`,
+        `2021-03-${String(n).padStart(2, '0')} 10:20:00`,
+      )
+    }
+    await signInWithHome(page, backend, reader)
+    await page.evaluate(() => (window.location.hash = '#/history-payment'))
+    const rows = page.locator('.history-payment__row')
+    await expect(rows).toHaveCount(10)
+    await expect(rows.first()).toContainText('12 March 2021')
+    await page.getByRole('button', { name: 'Load lainnya' }).click()
+    await expect(rows).toHaveCount(12)
+    await expect(rows.last()).toContainText('12. INV-20210305-AAAAA1')
+    await expect(rows.last()).toContainText('01 March 2021')
+    // The refresh starts again from the first page.
+    await page.getByRole('button', { name: 'Refresh' }).click()
+    await expect(rows).toHaveCount(10)
+  })
+})
