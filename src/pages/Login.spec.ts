@@ -13,9 +13,9 @@ import {
 
 let messages: ReturnType<typeof watchMessages>
 
-async function open(options: { login?: () => Promise<void>; sim?: string | null } = {}) {
+async function open(options: { login?: (credentials: unknown) => Promise<void>; sim?: string | null } = {}) {
   const auth = withAuth({ sim: options.sim ?? 'sim-1', tempReg: { fullname: 'Budi' } })
-  const login = vi.fn(options.login ?? (async () => undefined))
+  const login = vi.fn(options.login ?? (async (_credentials: unknown) => undefined))
   const loginFb = vi.fn()
   const loginGoogle = vi.fn(async () => undefined)
   const screen = await mountScreen(inLayout(Login), {
@@ -23,7 +23,7 @@ async function open(options: { login?: () => Promise<void>; sim?: string | null 
     prepareStore: auth.prepare,
     auth: { login, loginFb, loginGoogle },
   })
-  const root = screen.wrapper.element
+  const root = screen.wrapper.element as HTMLElement
   // Quasar puts its toast and dialog services in place while mounting.
   messages = watchMessages()
   const tapLogin = async () => {

@@ -46,7 +46,7 @@ async function open(
     content: { getfield: getfield as never },
   })
   const messages = watchMessages()
-  const root = screen.wrapper.element
+  const root = screen.wrapper.element as HTMLElement
   const submit = async () => {
     await screen.wrapper.get('.account-page__submit').trigger('click')
     await flushPromises()
@@ -118,7 +118,7 @@ describe('Signup', () => {
   ])('Submit with %s stops on the failing rules', async (_case, values, shown) => {
     const screen = await open()
     if (values === 'untick') await fill(screen, {}, false)
-    else if (values) await fill(screen, values)
+    else if (values) await fill(screen, values as Partial<Record<string, string>>)
     await screen.submit()
     expect(screen.errors()).toEqual(shown)
     expect(screen.dialogs).toEqual([])
@@ -272,7 +272,9 @@ describe('Signup', () => {
         },
       },
     })
-    const values = Array.from(screen.root.querySelectorAll('.q-field input')).map((input) => input.value)
+    const values = Array.from(screen.root.querySelectorAll<HTMLInputElement>('.q-field input')).map(
+      (input) => input.value,
+    )
     expect(values.slice(0, 3)).toEqual(['Sari Google', 'Sari', 'sari@gmail.com'])
     await fill(screen, { Fullname: undefined, Username: undefined, Email: undefined })
     await screen.submit()

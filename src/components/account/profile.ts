@@ -1,3 +1,4 @@
+import { storedOr } from 'src/layouts/rules'
 import { jsonText } from 'src/services/notify'
 import { isRecord } from 'src/services/parse'
 import { readJson } from 'src/services/storage'
@@ -73,4 +74,17 @@ export function googleAnswerText(answer: unknown): string {
     return asSent(data.message) + ' :: ' + asSent(data.code)
   }
   return typeof answer === 'string' ? answer : jsonText(answer)
+}
+
+let avatarOfRun: string | undefined
+
+/** The avatar, read at the profile's first opening in a run; a picture stored later shows from the next start. */
+export function profileAvatar(): string {
+  avatarOfRun ??= storedOr('avatarImage', 'statics/icon.png')
+  return avatarOfRun
+}
+
+/** Forgets the avatar read, as a new run would (tests only). */
+export function forgetProfileAvatar(): void {
+  avatarOfRun = undefined
 }
