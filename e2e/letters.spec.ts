@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './support/session'
+import type { RunningBackend } from '../server/src/testing.ts'
 
 // A position fix succeeds, so the main frame asks nothing about location.
 test.use({ geolocation: { latitude: -7.0, longitude: 110.4 }, permissions: ['geolocation'] })
@@ -11,7 +12,7 @@ const PIXEL = Buffer.from(
   'base64',
 )
 
-async function openLetters(page: Page, backend: Parameters<typeof signIn>[1]) {
+async function openLetters(page: Page, backend: RunningBackend) {
   const reader = await backend.createReader()
   const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
   await signIn(page, backend, reader)
