@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signIn } from './support/session'
+
+const LOGIN_FIRST = 'Anda Harus Login Dahulu, untuk membaca berita'
+const BANNED = 'Akun Anda dibatasi, silakan berlangganan'
+const NOT_REGISTERED = 'Akun Belum terdaftar, tekan ok untuk melanjutkan pendaftaran ..'
+
+// A refused position would open the GPS dialog over every screen: the reader here allows it.
+test.use({ geolocation: { latitude: -7.8014, longitude: 110.3647 }, permissions: ['geolocation'] })
+
+// The quiz pops up over the home screen; these tests are about the dialogs of signing in.
+test.beforeEach(({ backend }) => {
+  backend.db.prepare('UPDATE polls SET active = 0').run()
+})
+
+/** The open dialog showing `text`; the splash overlay is a dialog of its own. */
+const dialog = (page: Page, text: string) => page.locator('.q-dialog').filter({ hasText: text })
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key)
+
+/** Opens an address inside the running app, the way a tap on a cover does. */
+const open = (page: Page, hash: string) => page.evaluate((h) => (window.location.hash = h), hash)
+
+/** Waits until the app has left the splash and shows the main frame. */
+async function home(page: Page): Promise<void> {
+  await page.goto('/#/')
+  await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+}
+
+test.describe('the navigation guard', () => {
+  test('a reading route without a user asks for login; Cancel stays, OK leads to the login screen', async ({
+    page,
+  }) => {
+    await home(page)
+    await open(page, '#/showpdf/1')
+    await expect(dialog(page, LOGIN_FIRST)).toBeVisible()
+    await page.screenshot({ path: '/tmp/accounts-login-dialog.png' })
+    await dialog(page, LOGIN_FIRST).getByRole('button', { name: 'Cancel' }).click()
+    await expect(dialog(page, LOGIN_FIRST)).toBeHidden()
+    await expect(page).toHaveURL(/#\/$/)
+
+    await open(page, '#/showpdf/1')
+    await dialog(page, LOGIN_FIRST).getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+
+    // From the login screen a reading route is refused without a second dialog.
+    await open(page, '#/showpdf/1')
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+    await expect(dialog(page, LOGIN_FIRST)).toBeHidden()
+  })
+
+  test('a banned reader is offered the packages', async ({ page, backend }) => {
+    backend.setSetting('banned', true)
+    backend.setSetting('bannedMsg', BANNED)
+    await signIn(page, backend)
+    await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+    await open(page, '#/showpdf/1')
+    await expect(dialog(page, BANNED)).toBeVisible()
+    await dialog(page, BANNED).getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/#\/subscribe$/)
+  })
+})
+
+test('"#/logout" ends the session: the stored user is emptied and the app starts again signed out', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend)
+  await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+  expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ email: backend.demo.email })
+  const sim = await stored(page, 'sim')
+  await page.evaluate(() => ((window as unknown as { beforeLogout: boolean }).beforeLogout = true))
+
+  const reloaded = page.waitForEvent('load')
+  await open(page, '#/logout')
+  await reloaded
+
+  expect(await page.evaluate(() => 'beforeLogout' in window)).toBe(false)
+  await expect(page).toHaveURL(/#\/$/)
+  await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+  for (const key of ['user', 'fb', 'fb_id', 'google', 'google_id'])
+    expect(await stored(page, key)).toBe('null')
+  expect(await stored(page, 'sim')).toBe(sim)
+  const cookies = await page.context().cookies()
+  expect(cookies.map((c) => c.name)).not.toContain('authorization_token')
+
+  // Signed out for good: reading asks for login again, and the fresh start did not sign out twice.
+  await open(page, '#/showpdf/1')
+  await expect(dialog(page, LOGIN_FIRST)).toBeVisible()
+})
+
+test('a Google sign-in of an unknown account leads to the prefilled sign-up', async ({ page }) => {
+  await page.goto('/#/login')
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+  const popupOpened = page.waitForEvent('popup')
+  await page.getByRole('button', { name: 'Login with Google' }).click()
+  const popup = await popupOpened
+  await popup.locator('#name').fill('Rina Baru')
+  await popup.locator('#email').fill('rina.baru@kawisto.test')
+  await popup.getByRole('button', { name: 'Lanjutkan' }).click()
+
+  await expect(
+    page
+      .locator('.q-notification')
+      .filter({ hasText: /^err:: / })
+      .first(),
+  ).toBeVisible()
+  await expect(dialog(page, NOT_REGISTERED)).toBeVisible()
+  await expect(dialog(page, NOT_REGISTERED).getByRole('button', { name: 'Cancel' })).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/accounts-not-registered.png' })
+  await dialog(page, NOT_REGISTERED).getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL(/#\/signup$/)
+  await expect(page.locator('[data-screen="Signup"]')).toBeVisible()
+  await expect
+    .poll(() =>
+      page.evaluate(() => Array.from(document.querySelectorAll('input'), (input) => input.value).join('|')),
+    )
+    .toContain('rina.baru@kawisto.test')
+})
+
+test('a granted browser position is stored with the district as its city', async ({ page }) => {
+  await page.goto('/#/login')
+  await expect(page.locator('.q-notification').filter({ hasText: '110.3647 :: -7.8014' })).toBeVisible()
+  await expect
+    .poll(async () => JSON.parse((await stored(page, 'position')) ?? 'null'))
+    .toEqual({ longitude: 110.3647, latitude: -7.8014, city: 'Kota Yogyakarta' })
+  expect(await stored(page, 'sim')).toMatch(/^[0-9a-f-]{36}$/)
+})
+
+test.describe('with the browser position refused', () => {
+  test.use({ permissions: [] })
+
+  test('the fix fails with the red toast and the GPS dialog', async ({ page }) => {
+    await page.goto('/#/login')
+    await expect(
+      page
+        .locator('.q-notification')
+        .filter({ hasText: 'App membutuhkan Reload untuk menggunakan akses location' }),
+    ).toBeVisible()
+    await expect(dialog(page, 'Nyalakan GPS, kemudian reload App dengan clik OK ...')).toBeVisible()
+    await dialog(page, 'Nyalakan GPS, kemudian reload App dengan clik OK ...')
+      .getByRole('button', { name: 'Cancel' })
+      .click()
+    await expect(dialog(page, 'Nyalakan GPS, kemudian reload App dengan clik OK ...')).toBeHidden()
+    expect(await stored(page, 'position')).toBeNull()
+  })
+})
