@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { Quasar } from 'quasar'
+import PdfViewer from './PdfViewer.vue'
+
+const worker = vi.hoisted(() => ({ connect: vi.fn(), release: vi.fn() }))
+vi.mock('./reader/workerHost', () => ({
+  connectViewerPort: worker.connect,
+  useSharedWorker: () => worker.release,
+}))
+
+let wrapper: VueWrapper | undefined
+
+/** Mounts the element with a stand-in for its frame's window. */
+function mountViewer(props: Record<string, unknown> = {}) {
+  wrapper = mount(PdfViewer, { props, global: { plugins: [Quasar] }, attachTo: document.body })
+  const frame = wrapper.get('iframe').element as HTMLIFrameElement
+  const frameWindow = { postMessage: vi.fn() }
+  Object.defineProperty(frame, 'contentWindow', { configurable: true, value: frameWindow })
+  return { wrapper, frame, frameWindow }
+}
+
+function send(data: unknown, source: unknown, origin = location.origin, ports: MessagePort[] = []) {
+  window.dispatchEvent(new MessageEvent('message', { data, source: source as Window, origin, ports }))
+}
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.clearAllMocks()
+})
+
+describe('PdfViewer', () => {
+  it.each([
+    ['/files/hal-1.pdf', '/files/hal-1.pdf'],
+    ['https://api.kawisto.id/e/1 & 2.pdf?x=1', 'https://api.kawisto.id/e/1 & 2.pdf?x=1'],
+    ['', '/'],
+    [undefined, '/'],
+  ])('hands %j to the viewer page as its file parameter', (src, file) => {
+    const { frame } = mountViewer({ src })
+    const address = new URL(frame.getAttribute('src')!)
+    expect(address.pathname).toMatch(/\/viewer\/index\.html$/)
+    expect(address.searchParams.get('file')).toBe(file)
+  })
+
+  it('shows the given error text when its viewer page cannot show the document', async () => {
+    const { wrapper, frameWindow } = mountViewer({
+      src: '/x.pdf',
+      errorString: 'Download the PDF to view it',
+    })
+    expect(wrapper.text()).not.toContain('Download')
+    send({ source: 'kawisto-viewer', type: 'state', state: 'error' }, frameWindow)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.attributes('data-state')).toBe('error')
+    expect(wrapper.text()).toBe('Download the PDF to view it')
+  })
+
+  it.each([
+    ['another window', 'other', location.origin],
+    ['another origin', 'frame', 'https://evil.example'],
+  ])('ignores messages from %s', async (_case, from, origin) => {
+    const { wrapper, frameWindow } = mountViewer({ errorString: 'failed' })
+    send(
+      { source: 'kawisto-viewer', type: 'state', state: 'error' },
+      from === 'frame' ? frameWindow : window,
+      origin,
+    )
+    send({ source: 'kawisto-viewer', type: 'port' }, from === 'frame' ? frameWindow : window, origin, [
+      new MessageChannel().port1,
+    ])
+    await wrapper.vm.$nextTick()
+    expect(wrapper.attributes('data-state')).toBe('loading')
+    expect(worker.connect).not.toHaveBeenCalled()
+  })
+
+  it('connects its viewer page to the shared worker and tells it whether to draw', async () => {
+    const { wrapper, frameWindow } = mountViewer({ active: false })
+    const { port1 } = new MessageChannel()
+    send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [port1])
+    expect(worker.connect.mock.calls[0]?.[0]).toBe(port1)
+    const view = (active: boolean) => [{ source: 'kawisto-reader', type: 'view', active }, location.origin]
+    expect(frameWindow.postMessage).toHaveBeenLastCalledWith(...view(false))
+    await wrapper.setProps({ active: true })
+    expect(frameWindow.postMessage).toHaveBeenLastCalledWith(...view(true))
+    wrapper.unmount()
+    expect(worker.release).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountScreen, type MountedScreen } from 'src/testing/mount'
+import { contentModule } from 'src/store/content'
+import type { PageRecord } from 'src/services/types'
+import Showpdfitem from './Showpdfitem.vue'
+
+/** Stands in for the PDF viewer element: shows what it was given. */
+const ViewerStub = defineComponent({
+  props: { src: { type: String, default: '' }, errorString: String, active: Boolean },
+  setup: (props) => () =>
+    h(
+      'div',
+      { class: 'viewer-stub', 'data-src': props.src, 'data-active': String(props.active) },
+      props.errorString,
+    ),
+})
+
+const pages = (count: number): PageRecord[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `/files/hal-${i + 1}.pdf`,
+    file: `/files/hal-${i + 1}.png`,
+  }))
+
+let screen: MountedScreen | undefined
+let snapped: string[]
+
+async function openReader(list?: PageRecord[]): Promise<MountedScreen> {
+  screen = await mountScreen(Showpdfitem, {
+    route: '/showpdfitem/7/Edisi/Rabu',
+    prepareStore: (store) => {
+      store.registerModule('content', contentModule)
+      if (list) store.commit('content/setUrlPdf', list)
+    },
+    mountOptions: { global: { stubs: { PdfViewer: ViewerStub } } },
+  })
+  return screen
+}
+
+const label = () => screen!.wrapper.get('[data-test="reader-label"]').text()
+const shown = (test: string) => screen!.wrapper.find(`[data-test="${test}"]`).exists()
+
+/** Scrolls the strip (400 px wide) to `x` and lets the scroll handler run. */
+async function scrollStrip(x: number): Promise<void> {
+  const strip = screen!.wrapper.get('[data-test="reader-strip"]').element as HTMLElement
+  Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 400 })
+  Object.defineProperty(strip, 'scrollLeft', { configurable: true, value: x })
+  strip.dispatchEvent(new Event('scroll'))
+  await screen!.wrapper.vm.$nextTick()
+}
+
+async function click(test: string): Promise<void> {
+  await screen!.wrapper.get(`[data-test="${test}"]`).trigger('click')
+}
+
+beforeEach(() => {
+  snapped = []
+  vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+    if (this.id.startsWith('pdf-')) snapped.push(this.id)
+  })
+})
+
+afterEach(() => {
+  screen?.wrapper.unmount()
+  screen = undefined
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('Showpdfitem', () => {
+  it('lays one viewer per page of the stored list, marking every record shown', async () => {
+    const list = pages(5)
+    const { wrapper, store } = await openReader(list)
+    const viewers = wrapper.findAll('.viewer-stub')
+    expect(viewers.map((v) => v.attributes('id'))).toEqual(['pdf-0', 'pdf-1', 'pdf-2', 'pdf-3', 'pdf-4'])
+    expect(viewers.map((v) => v.attributes('data-src'))).toEqual(list.map((page) => page.id))
+    expect(viewers[0].text()).toBe('Download the PDF to view it')
+    // The records are the store's own, changed in place.
+    expect(store.state.content.urlpdf?.every((page) => page.show === true)).toBe(true)
+    expect(
+      wrapper.findAll('[data-test^="reader-thumb-"] img, [data-test^="reader-thumb-"] .q-img'),
+    ).not.toHaveLength(0)
+    expect(label()).toBe('Kawisto, Hal. 1')
+    // Only the page in view and its neighbour are drawn; the rest keep just their open document.
+    expect(viewers.map((v) => v.attributes('data-active'))).toEqual([
+      'true',
+      'true',
+      'false',
+      'false',
+      'false',
+    ])
+  })
+
+  it.each([
+    ['the first page', 0, { prev: false, next: true }],
+    ['a middle page', 2, { prev: true, next: true }],
+    ['the last page', 4, { prev: true, next: false }],
+  ])('on %s shows the previous and next buttons by their rules', async (_case, thumb, expected) => {
+    await openReader(pages(5))
+    await click(`reader-thumb-${thumb}`)
+    expect([shown('reader-skip-previous'), shown('reader-edge-previous')]).toEqual([
+      expected.prev,
+      expected.prev,
+    ])
+    expect([shown('reader-skip-next'), shown('reader-edge-next')]).toEqual([expected.next, expected.next])
+  })
+
+  it.each([
+    ['an edition of one page', pages(1)],
+    ['no list in the store', undefined],
+  ])('with %s shows no page buttons and page 1', async (_case, list) => {
+    const { wrapper } = await openReader(list)
+    expect(wrapper.findAll('.viewer-stub')).toHaveLength(list?.length ?? 0)
+    expect(label()).toBe('Kawisto, Hal. 1')
+    expect(shown('reader-back')).toBe(true)
+    for (const button of ['skip-previous', 'edge-previous', 'skip-next', 'edge-next'])
+      expect(shown(`reader-${button}`)).toBe(false)
+  })
+
+  it('turns pages with the buttons, scrolling the new page into view at once', async () => {
+    await openReader(pages(4))
+    await click('reader-skip-next')
+    await click('reader-edge-next')
+    expect(label()).toBe('Kawisto, Hal. 3')
+    await click('reader-edge-previous')
+    expect(label()).toBe('Kawisto, Hal. 2')
+    expect(snapped).toEqual(['pdf-1', 'pdf-2', 'pdf-1'])
+  })
+
+  it('a tap on the fourth thumbnail scrolls its viewer into view and shows page 4', async () => {
+    await openReader(pages(6))
+    await click('reader-thumb-3')
+    expect(snapped).toEqual(['pdf-3'])
+    expect(label()).toBe('Kawisto, Hal. 4')
+  })
+
+  it('hiding and showing the thumbnails keeps the current page', async () => {
+    await openReader(pages(6))
+    await click('reader-thumb-2')
+    await click('reader-thumb-toggle')
+    expect(shown('reader-thumbs')).toBe(false)
+    await click('reader-thumb-toggle')
+    expect(shown('reader-thumbs')).toBe(true)
+    expect(label()).toBe('Kawisto, Hal. 3')
+  })
+
+  it.each([
+    ['from page 1 an offset of 500', 0, 500, 'Kawisto, Hal. 2', [300, 500, 700], 'pdf-1'],
+    ['from page 1 an offset of 620', 0, 620, 'Kawisto, Hal. 3', [300, 500, 700], 'pdf-2'],
+    ['from page 3 a move to 810', 2, 810, 'Kawisto, Hal. 3', [400], 'pdf-2'],
+  ])('scroll tracking: %s', async (_case, thumb, x, expectedLabel, delays, viewer) => {
+    await openReader(pages(5))
+    await click(`reader-thumb-${thumb}`)
+    snapped = []
+    vi.useFakeTimers()
+    await scrollStrip(x)
+    expect(label()).toBe(expectedLabel)
+    let elapsed = 0
+    for (const [i, delay] of delays.entries()) {
+      vi.advanceTimersByTime(delay - 1 - elapsed)
+      expect(snapped).toHaveLength(i)
+      vi.advanceTimersByTime(1)
+      elapsed = delay
+      expect(snapped).toEqual(Array(i + 1).fill(viewer))
+    }
+    vi.advanceTimersByTime(1000)
+    expect(snapped).toHaveLength(delays.length)
+  })
+
+  it('a snap takes the page that is current when it runs', async () => {
+    await openReader(pages(5))
+    vi.useFakeTimers()
+    await scrollStrip(500)
+    await click('reader-skip-next')
+    snapped = []
+    vi.advanceTimersByTime(700)
+    expect(snapped).toEqual(['pdf-2', 'pdf-2', 'pdf-2'])
+  })
+
+  it('clears every pending snap when the reader is left', async () => {
+    await openReader(pages(5))
+    vi.useFakeTimers()
+    await scrollStrip(500)
+    await scrollStrip(795)
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(4)
+    snapped = []
+    screen!.wrapper.unmount()
+    screen = undefined
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(1000)
+    expect(snapped).toEqual([])
+  })
+
+  it('the back button goes to the stored edition list', async () => {
+    const { router } = await openReader(pages(2))
+    await click('reader-back')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/back/true'))
+  })
+})
