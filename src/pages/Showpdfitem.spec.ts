@@ -7,7 +7,7 @@ import Showpdfitem from './Showpdfitem.vue'
 
 /** Stands in for the PDF viewer element: shows what it was given. */
 const ViewerStub = defineComponent({
-  props: { src: { type: String, default: '' }, errorString: String, active: Boolean },
+  props: { src: { type: String, default: '' }, errorString: { type: String, default: '' }, active: Boolean },
   setup: (props) => () =>
     h(
       'div',
