@@ -1,10 +1,12 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { looseId, ok, readerFromRequest, refuse } from '../auth.ts'
-import type { Db } from '../db.ts'
 import { readTextFields, text } from './letters.ts'
 
-/** Quiz questions (polls) and the readers' answers, sent by the home screen's quiz pop-up. */
+/**
+ * The readers' answers to the quiz questions (polls), sent by the home screen's quiz pop-up. One answer
+ * per reader and poll: answering again replaces it. The home payload reads them back as `polling.answer`.
+ */
 
 interface PollRow {
   id: number
@@ -13,15 +15,6 @@ interface PollRow {
   pertanyaan: string
   type: string
   pilihan: string
-}
-
-export interface PollRecord {
-  id: number
-  title: string
-  img_pic: string
-  pertanyaan: string
-  type: string
-  pilihan: unknown[] | Record<string, unknown>
 }
 
 /** A quiz answer is short; a form this large is not one. */
@@ -37,17 +30,6 @@ function choicesOf(row: PollRow): unknown[] | Record<string, unknown> {
   }
 }
 
-function pollRecord(row: PollRow): PollRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    img_pic: row.img_pic,
-    pertanyaan: row.pertanyaan,
-    type: row.type,
-    pilihan: choicesOf(row),
-  }
-}
-
 /** The label of choice `key` (a list position or a map key), or null when the poll has no such choice. */
 function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string): string | null {
   if (Array.isArray(choices)) {
@@ -55,37 +37,6 @@ function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string):
     return String(choices[Number(key)] ?? '')
   }
   return Object.prototype.hasOwnProperty.call(choices, key) ? String(choices[key] ?? '') : null
-}
-
-/**
- * The home payload's `polling`: the open questions and, for a signed-in reader, their earlier answers by
- * poll id. An answer is the chosen option's label or the essay, never an empty or falsy text, so the
- * app counts every stored answer as answered.
- */
-export function pollingFor(
-  db: Db,
-  readerId: number | null,
-): { polling: PollRecord[]; answer: Record<string, string> } {
-  const rows = db.prepare('SELECT * FROM polls WHERE active = 1 ORDER BY position, id').all() as PollRow[]
-  const polling = rows.map(pollRecord)
-  const answer: Record<string, string> = {}
-  if (readerId !== null) {
-    const answers = db
-      .prepare(
-        `SELECT a.poll_id, a.jawaban_multiplechoice, a.jawaban_esai FROM poll_answers a
-         JOIN polls p ON p.id = a.poll_id WHERE a.reader_id = ? AND p.active = 1`,
-      )
-      .all(readerId) as { poll_id: number; jawaban_multiplechoice: string; jawaban_esai: string }[]
-    const byId = new Map(polling.map((poll) => [poll.id, poll]))
-    for (const row of answers) {
-      const poll = byId.get(row.poll_id)
-      const label =
-        poll && row.jawaban_multiplechoice ? choiceLabel(poll.pilihan, row.jawaban_multiplechoice) : null
-      const given = label || row.jawaban_esai || row.jawaban_multiplechoice
-      answer[String(row.poll_id)] = given && given !== '0' ? given : 'dijawab'
-    }
-  }
-  return { polling, answer }
 }
 
 const polls: FastifyPluginAsync = async (app) => {

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { hits } from '../src/testing.ts'
+import { formBody, testApp } from './forms.ts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const base = {
+  v: '1',
+  tid: 'UA-000000-1',
+  ds: 'app',
+  cid: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b',
+  an: 'My App',
+  aid: 'net.kawisto.vazuzov',
+  av: 'v1.0',
+}
+const pageview = (dl: string) => ({ ...base, t: 'pageview', dl })
+const bannerClick = (el: string, ev: string) => ({
+  ...base,
+  t: 'event',
+  ec: 'Home',
+  ea: 'ClickBanner',
+  el,
+  ev,
+})
+
+describe('analytics collector', () => {
+  it('stores a page view sent by GET with every parameter, and answers with a pixel', async () => {
+    const before = hits(app.db).length
+    const reply = await app.inject({ url: `/collect?${new URLSearchParams(pageview('/showpdf/12'))}` })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/gif')
+    expect(hits(app.db).slice(before)).toEqual([pageview('/showpdf/12')])
+  })
+
+  it('stores a hit sent by POST, form-encoded', async () => {
+    const before = hits(app.db).length
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/collect',
+      ...formBody(bannerClick('https://kawisto.id/promo', '0')),
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(hits(app.db).slice(before)).toEqual([bannerClick('https://kawisto.id/promo', '0')])
+  })
+
+  it.each([
+    ['another protocol version', { ...pageview('/'), v: '2' }],
+    ['no client id', { ...pageview('/'), cid: '' }],
+    ['an unknown hit type', { ...pageview('/'), t: 'click' }],
+    ['no measurement id', { ...pageview('/'), tid: '' }],
+  ])('refuses %s with 400 and stores nothing', async (_case, params) => {
+    const before = hits(app.db).length
+    const reply = await app.inject({ url: `/collect?${new URLSearchParams(params)}` })
+    expect(reply.statusCode).toBe(400)
+    expect(hits(app.db)).toHaveLength(before)
+  })
+
+  it('refuses a payload over the protocol bound', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/collect',
+      ...formBody({ ...pageview('/'), dl: 'x'.repeat(9000) }),
+    })
+    expect(reply.statusCode).toBe(413)
+  })
+})
+
+describe('stats page', () => {
+  it('lists page views per path and banner clicks, escaped', async () => {
+    const local = await testApp()
+    try {
+      for (const params of [
+        pageview('/profile'),
+        pageview('/profile'),
+        pageview('/<b>x</b>'),
+        bannerClick('https://kawisto.id/a', '1'),
+      ]) {
+        await local.inject({ url: `/collect?${new URLSearchParams(params)}` })
+      }
+      const reply = await local.inject({ url: '/admin/stats' })
+      expect(reply.statusCode).toBe(200)
+      const views = /<table id="page-views">([\s\S]*?)<\/table>/.exec(reply.body)?.[1] ?? ''
+      expect(views).toMatch(/<td>\/profile<\/td><td class="n">2<\/td>/)
+      expect(views).toContain('&lt;b&gt;x&lt;/b&gt;')
+      expect(views).not.toContain('<b>')
+      const clicks = /<table id="banner-clicks">([\s\S]*?)<\/table>/.exec(reply.body)?.[1] ?? ''
+      expect(clicks).toMatch(/https:\/\/kawisto\.id\/a<\/td><td class="n">1<\/td><td class="n">1<\/td>/)
+      expect(reply.body).toMatch(/id="total-hits">4</)
+    } finally {
+      await local.close()
+    }
+  })
+
+  it('is open to this machine only, unless the admin token set for the backend is given', async () => {
+    const remote = { remoteAddress: '192.168.1.20' }
+    expect((await app.inject({ url: '/admin/stats', ...remote })).statusCode).toBe(403)
+    expect((await app.inject({ url: '/admin/stats?token=', ...remote })).statusCode).toBe(403)
+
+    // The token is read from the environment when the backend starts.
+    process.env.ADMIN_TOKEN = 'rahasia-admin'
+    const withToken = await testApp().finally(() => delete process.env.ADMIN_TOKEN)
+    try {
+      expect(
+        (await withToken.inject({ url: '/admin/stats?token=rahasia-admin', ...remote })).statusCode,
+      ).toBe(200)
+      expect((await withToken.inject({ url: '/admin/stats?token=salah', ...remote })).statusCode).toBe(403)
+    } finally {
+      await withToken.close()
+    }
+  })
+})
