@@ -24,7 +24,7 @@ describe('the SIM read', () => {
 
     void store.getters['auth/deviceId']
     void store.getters['auth/deviceId']
-    store.commit('auth/setDebug', false) // a recomputed getter must not start a second read
+    store.registerModule('later', {}) // rebuilds every getter: the new one must not read again
     void store.getters['auth/deviceId']
 
     expect(bridge.count('sim.hasReadPermission')).toBe(1)
