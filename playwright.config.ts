@@ -14,6 +14,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // A refused position fix opens the GPS dialog over every screen; specs that test it revoke this.
+    permissions: ['geolocation'],
+    geolocation: { latitude: -7.7956, longitude: 110.3695 },
     launchOptions: {
       executablePath: chromiumPath,
       args: [
