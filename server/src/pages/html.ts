@@ -42,6 +42,7 @@ body{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-seri
 main{max-width:480px;margin:0 auto;padding:16px}
 header{background:#0f3d7a;color:#fff;padding:14px 16px;font-weight:700;font-size:20px;letter-spacing:.5px}
 h1{font-size:20px;margin:8px 0 12px}
+h2{font-size:17px;margin:0 0 8px}
 .card{background:#fff;border-radius:12px;padding:16px;box-shadow:0 1px 3px rgba(0,0,0,.12);margin-bottom:16px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:8px 12px;margin:0}
 dt{color:#5b6475}dd{margin:0;font-weight:600;text-align:right;overflow-wrap:anywhere}
@@ -51,6 +52,7 @@ button,.button{display:block;width:100%;min-height:48px;border:0;border-radius:1
 .primary{background:#1565c0;color:#fff}.secondary{background:#e4e8f0;color:#1d2330}
 button:disabled{opacity:.6}
 label{display:block;font-weight:600;margin:12px 0 4px}
+form.card label:first-of-type{margin-top:0}
 input{width:100%;min-height:44px;font-size:16px;padding:8px 10px;border:1px solid #b8c0cf;border-radius:8px}
 .accounts{list-style:none;padding:0;margin:0}
 .accounts button{display:flex;align-items:center;gap:12px;text-align:left;font-weight:600;margin-top:8px;background:#f3f5f9;color:#1d2330}
@@ -60,7 +62,7 @@ input{width:100%;min-height:44px;font-size:16px;padding:8px 10px;border:1px soli
 .error{background:#fdecea;color:#a4161a;border-radius:8px;padding:10px 12px;margin-bottom:12px}
 .success{background:#e7f6ec;color:#1b6b35;border-radius:8px;padding:10px 12px;margin-bottom:12px}
 table{width:100%;border-collapse:collapse}th,td{padding:8px;border-bottom:1px solid #e4e8f0;text-align:left;overflow-wrap:anywhere}
-td.n{text-align:right}
+td.n,th.n{text-align:right}
 `
 
 /** Sends a small, phone-friendly HTML page that may run only its own script and send forms only here. */

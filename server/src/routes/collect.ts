@@ -128,7 +128,7 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
     const body = `<h1>Statistik pembaca</h1>
 <div class="card"><dl><dt>Hit diterima</dt><dd id="total-hits">${sums.hits}</dd><dt>Perangkat</dt><dd>${sums.clients}</dd></dl></div>
 <div class="card"><h2>Tampilan halaman</h2>
-<table id="page-views"><thead><tr><th>Alamat</th><th>Tampilan</th></tr></thead><tbody>
+<table id="page-views"><thead><tr><th>Alamat</th><th class="n">Tampilan</th></tr></thead><tbody>
 ${rows(
   views.map((v) => [`<td>${escapeHtml(v.path ?? '(tanpa alamat)')}</td>`, `<td class="n">${v.views}</td>`]),
   'Belum ada tampilan halaman.',
@@ -136,7 +136,7 @@ ${rows(
 )}
 </tbody></table></div>
 <div class="card"><h2>Klik banner</h2>
-<table id="banner-clicks"><thead><tr><th>Tautan</th><th>Posisi</th><th>Klik</th></tr></thead><tbody>
+<table id="banner-clicks"><thead><tr><th>Tautan</th><th class="n">Posisi</th><th class="n">Klik</th></tr></thead><tbody>
 ${rows(
   clicks.map((c) => [
     `<td>${escapeHtml(c.label ?? '(tanpa tautan)')}</td>`,
