@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { statement } from './db.ts'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
@@ -76,7 +77,7 @@ export function digest(secret: string): string {
 /** A fresh login key, stored for the reader; each login gets its own. */
 export function issueToken(app: FastifyInstance, readerId: number): string {
   const token = randomBytes(24).toString('base64url')
-  app.db.prepare('INSERT INTO sessions (token_hash, reader_id) VALUES (?, ?)').run(digest(token), readerId)
+  statement(app.db, 'INSERT INTO sessions (token_hash, reader_id) VALUES (?, ?)').run(digest(token), readerId)
   return token
 }
 
@@ -108,7 +109,7 @@ const readerBySession = `
 
 /** The reader whose login key is `token`, optionally required to be reader `id`. */
 export function readerByToken(app: FastifyInstance, token: string, id?: number): ReaderRow | null {
-  const row = app.db.prepare(readerBySession).get(digest(token)) as ReaderRow | undefined
+  const row = statement(app.db, readerBySession).get(digest(token)) as ReaderRow | undefined
   if (!row || (id !== undefined && row.id !== id)) return null
   return row
 }
@@ -158,13 +159,12 @@ export function userRecord(
   reader: ReaderRow,
   token: string | null,
 ): Record<string, unknown> {
-  const links = app.db
-    .prepare(
-      `SELECT MAX(CASE provider WHEN 'fb' THEN provider_user_id END) AS userId_fb,
+  const links = statement(
+    app.db,
+    `SELECT MAX(CASE provider WHEN 'fb' THEN provider_user_id END) AS userId_fb,
               MAX(CASE provider WHEN 'google' THEN provider_user_id END) AS userId_google
        FROM social_links WHERE reader_id = ?`,
-    )
-    .get(reader.id) as ProviderIds
+  ).get(reader.id) as ProviderIds
   return {
     id: reader.id,
     rand_auth: token,

@@ -83,6 +83,10 @@ describe('/endpoint/datahome', () => {
     const { body } = await server.post('/endpoint/datahome', { ...identity(reader), page: null })
     // Key "0" is a real choice, and an answer without text still counts as given.
     expect(body.message.polling.answer).toEqual({ [first.id]: '0', [second.id]: 1 })
+    const other = await server.createReader()
+    const theirs = await server.post('/endpoint/datahome', { ...identity(other), page: null })
+    expect(theirs.body.message.usr.id).toBe(other.id)
+    expect(theirs.body.message.polling.answer).toEqual({})
   })
 
   it.each([

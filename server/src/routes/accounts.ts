@@ -1,3 +1,4 @@
+import { statement } from '../db.ts'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
@@ -46,19 +47,22 @@ function truthy(value: unknown): boolean {
 }
 
 function readerByEmail(app: FastifyInstance, email: string): ReaderRow | undefined {
-  return app.db.prepare('SELECT * FROM readers WHERE email = ? AND deleted_at IS NULL').get(email) as
+  return statement(app.db, 'SELECT * FROM readers WHERE email = ? AND deleted_at IS NULL').get(email) as
     ReaderRow | undefined
 }
 
 function readerById(app: FastifyInstance, id: number): ReaderRow {
-  return app.db.prepare('SELECT * FROM readers WHERE id = ?').get(id) as ReaderRow
+  return statement(app.db, 'SELECT * FROM readers WHERE id = ?').get(id) as ReaderRow
 }
 
 /** Puts a mail into the outbox and writes the server's log line for it (there is no mail server). */
 function sendMail(app: FastifyInstance, to: string, subject: string, body: string, code: string): void {
-  app.db
-    .prepare('INSERT INTO outbox (to_addr, subject, body, code) VALUES (?, ?, ?, ?)')
-    .run(to, subject, body, code)
+  statement(app.db, 'INSERT INTO outbox (to_addr, subject, body, code) VALUES (?, ?, ?, ?)').run(
+    to,
+    subject,
+    body,
+    code,
+  )
   app.mailLog(`Mail to ${to}: ${subject} (code ${code})`)
 }
 
@@ -74,17 +78,20 @@ function conflict(reply: FastifyReply, reason: string) {
 }
 
 function linkedReader(app: FastifyInstance, provider: Provider, providerUserId: string): number | undefined {
-  const row = app.db
-    .prepare('SELECT reader_id FROM social_links WHERE provider = ? AND provider_user_id = ?')
-    .get(provider, providerUserId) as { reader_id: number } | undefined
+  const row = statement(
+    app.db,
+    'SELECT reader_id FROM social_links WHERE provider = ? AND provider_user_id = ?',
+  ).get(provider, providerUserId) as { reader_id: number } | undefined
   return row?.reader_id
 }
 
 function link(app: FastifyInstance, readerId: number, provider: Provider, providerUserId: string): void {
-  app.db.prepare('DELETE FROM social_links WHERE reader_id = ? AND provider = ?').run(readerId, provider)
-  app.db
-    .prepare('INSERT INTO social_links (reader_id, provider, provider_user_id) VALUES (?, ?, ?)')
-    .run(readerId, provider, providerUserId)
+  statement(app.db, 'DELETE FROM social_links WHERE reader_id = ? AND provider = ?').run(readerId, provider)
+  statement(app.db, 'INSERT INTO social_links (reader_id, provider, provider_user_id) VALUES (?, ?, ?)').run(
+    readerId,
+    provider,
+    providerUserId,
+  )
 }
 
 // ---------------------------------------------------------------- the account form
@@ -131,7 +138,7 @@ function readAccountForm(
   const kampus = optionalText(body.kampus_id)
   if (kampus !== null) {
     kampusId = looseId(kampus)
-    if (kampusId === null || !app.db.prepare('SELECT 1 FROM campuses WHERE id = ?').get(kampusId)) {
+    if (kampusId === null || !statement(app.db, 'SELECT 1 FROM campuses WHERE id = ?').get(kampusId)) {
       problems.push('kampus tidak dikenal')
     }
   }
@@ -165,15 +172,17 @@ function newCode(
 ) {
   if (purpose === 'reset') {
     // Only the newest reset code counts.
-    app.db
-      .prepare(
-        `UPDATE codes SET used_at = datetime('now') WHERE reader_id = ? AND purpose = 'reset' AND used_at IS NULL`,
-      )
-      .run(readerId)
+    statement(
+      app.db,
+      `UPDATE codes SET used_at = datetime('now') WHERE reader_id = ? AND purpose = 'reset' AND used_at IS NULL`,
+    ).run(readerId)
   }
-  app.db
-    .prepare('INSERT INTO codes (reader_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)')
-    .run(readerId, purpose, digest(code), sqlTime(new Date(Date.now() + minutes * 60_000)))
+  statement(app.db, 'INSERT INTO codes (reader_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)').run(
+    readerId,
+    purpose,
+    digest(code),
+    sqlTime(new Date(Date.now() + minutes * 60_000)),
+  )
 }
 
 interface CodeRow {
@@ -185,16 +194,15 @@ interface CodeRow {
 
 /** The reader's open reset code when `code` is it; a wrong guess counts against the code. */
 function checkResetCode(app: FastifyInstance, readerId: number, code: string): CodeRow | null {
-  const row = app.db
-    .prepare(
-      `SELECT id, reader_id, code_hash, attempts FROM codes
+  const row = statement(
+    app.db,
+    `SELECT id, reader_id, code_hash, attempts FROM codes
        WHERE reader_id = ? AND purpose = 'reset' AND used_at IS NULL AND expires_at > datetime('now')
        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(readerId) as CodeRow | undefined
+  ).get(readerId) as CodeRow | undefined
   if (!row || row.attempts >= resetCodeAttempts) return null
   if (row.code_hash !== digest(code)) {
-    app.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    statement(app.db, 'UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
     return null
   }
   return row
@@ -356,14 +364,13 @@ const accounts: FastifyPluginAsync = async (app) => {
         const other = readerByEmail(app, form.email)
         if (other && other.id !== signedIn.reader.id) return conflict(reply, 'email sudah terdaftar')
         const passwordHash = form.password ? await hashPassword(form.password) : null
-        app.db
-          .prepare(
-            `UPDATE readers SET user_type = @user_type, fullname = @fullname, username = @username, email = @email,
+        statement(
+          app.db,
+          `UPDATE readers SET user_type = @user_type, fullname = @fullname, username = @username, email = @email,
                kampus_id = @kampus_id, nim = @nim, imei = COALESCE(@imei, imei),
                password_hash = COALESCE(@passwordHash, password_hash), updated_at = datetime('now')
              WHERE id = @id`,
-          )
-          .run({ ...form, passwordHash, id: signedIn.reader.id })
+        ).run({ ...form, passwordHash, id: signedIn.reader.id })
         return ok(userRecord(app, readerById(app, signedIn.reader.id), signedIn.token), {
           msgDialog: 'Profil berhasil disimpan',
         })
@@ -382,12 +389,11 @@ const accounts: FastifyPluginAsync = async (app) => {
       }
       const passwordHash = await hashPassword(form.password)
       const created = app.db.transaction(() => {
-        const { lastInsertRowid } = app.db
-          .prepare(
-            `INSERT INTO readers (email, username, fullname, password_hash, user_type, kampus_id, nim, imei, status)
+        const { lastInsertRowid } = statement(
+          app.db,
+          `INSERT INTO readers (email, username, fullname, password_hash, user_type, kampus_id, nim, imei, status)
              VALUES (@email, @username, @fullname, @passwordHash, @user_type, @kampus_id, @nim, @imei, 0)`,
-          )
-          .run({ ...form, passwordHash })
+        ).run({ ...form, passwordHash })
         const id = Number(lastInsertRowid)
         for (const [provider, providerId] of providers) if (providerId) link(app, id, provider, providerId)
         sendVerification(app, request, { id, email: form.email })
@@ -407,7 +413,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const valid = reader ? await verifyPassword(request.body.password, reader.password_hash) : false
       if (!reader || !valid) return refuse('Email atau password salah')
       const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
-      if (imei) app.db.prepare('UPDATE readers SET imei = ? WHERE id = ?').run(imei, reader.id)
+      if (imei) statement(app.db, 'UPDATE readers SET imei = ? WHERE id = ?').run(imei, reader.id)
       const token = issueToken(app, reader.id)
       return ok(userRecord(app, readerById(app, reader.id), token), { rand_auth: token })
     },
@@ -432,19 +438,18 @@ const accounts: FastifyPluginAsync = async (app) => {
     async (request) => {
       const token = optionalText(request.query.token)
       const row = token
-        ? (app.db
-            .prepare(
-              `SELECT id, reader_id FROM codes WHERE code_hash = ? AND purpose = 'verify'
+        ? (statement(
+            app.db,
+            `SELECT id, reader_id FROM codes WHERE code_hash = ? AND purpose = 'verify'
                AND used_at IS NULL AND expires_at > datetime('now')`,
-            )
-            .get(digest(token)) as { id: number; reader_id: number } | undefined)
+          ).get(digest(token)) as { id: number; reader_id: number } | undefined)
         : undefined
       if (!row) return refuse('Tautan verifikasi tidak valid atau sudah kedaluwarsa')
       app.db.transaction(() => {
-        app.db.prepare(`UPDATE codes SET used_at = datetime('now') WHERE id = ?`).run(row.id)
-        app.db
-          .prepare(`UPDATE readers SET status = 1, updated_at = datetime('now') WHERE id = ?`)
-          .run(row.reader_id)
+        statement(app.db, `UPDATE codes SET used_at = datetime('now') WHERE id = ?`).run(row.id)
+        statement(app.db, `UPDATE readers SET status = 1, updated_at = datetime('now') WHERE id = ?`).run(
+          row.reader_id,
+        )
       })()
       return ok('verified', { msgDialog: 'Email Anda telah terverifikasi. Terima kasih.' })
     },
@@ -492,10 +497,11 @@ const accounts: FastifyPluginAsync = async (app) => {
       if (!row) return refuse('Kode salah atau sudah kedaluwarsa')
       const passwordHash = await hashPassword(password)
       app.db.transaction(() => {
-        app.db.prepare(`UPDATE codes SET used_at = datetime('now') WHERE id = ?`).run(row.id)
-        app.db
-          .prepare(`UPDATE readers SET password_hash = ?, updated_at = datetime('now') WHERE id = ?`)
-          .run(passwordHash, reader.id)
+        statement(app.db, `UPDATE codes SET used_at = datetime('now') WHERE id = ?`).run(row.id)
+        statement(
+          app.db,
+          `UPDATE readers SET password_hash = ?, updated_at = datetime('now') WHERE id = ?`,
+        ).run(passwordHash, reader.id)
       })()
       return ok('reset', { msgDialog: 'Password berhasil diganti. Silakan login dengan password baru.' })
     },
@@ -539,9 +545,10 @@ const accounts: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { signedIn } = readerByEmailAndKey(app, request, request.body.email, request.body.rand_auth)
       if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
-      app.db
-        .prepare('DELETE FROM social_links WHERE reader_id = ? AND provider = ?')
-        .run(signedIn.reader.id, request.body.type)
+      statement(app.db, 'DELETE FROM social_links WHERE reader_id = ? AND provider = ?').run(
+        signedIn.reader.id,
+        request.body.type,
+      )
       return ok('unlinked')
     },
   )

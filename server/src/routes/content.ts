@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { statement } from '../db.ts'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import {
   identityProperties,
   ok,
@@ -52,7 +53,7 @@ function absolute(base: string, value: unknown): unknown {
 
 /** Every stored setting, parsed (they are kept as JSON so that numbers and flags keep their kind). */
 export function loadSettings(app: FastifyInstance): Record<string, unknown> {
-  const rows = app.db.prepare('SELECT key, value FROM settings').all() as {
+  const rows = statement(app.db, 'SELECT key, value FROM settings').all() as {
     key: string
     value: string | null
   }[]
@@ -101,7 +102,7 @@ function settingRecord(app: FastifyInstance, base: string, settings: Record<stri
     if ((payloadSettingKeys as readonly string[]).includes(key)) continue
     record[key] = addressSettings.has(key) ? absolute(base, value) : value
   }
-  const banners = app.db.prepare('SELECT img, href FROM banners ORDER BY position, id').all() as {
+  const banners = statement(app.db, 'SELECT img, href FROM banners ORDER BY position, id').all() as {
     img: string
     href: string
   }[]
@@ -120,18 +121,19 @@ type ListKind = keyof typeof listQueries
  */
 function listMessage(
   app: FastifyInstance,
-  request: FastifyRequest,
+  base: string,
   kind: ListKind,
   page: number | null | undefined,
   settings: Record<string, unknown>,
   date?: string,
 ) {
-  const base = publicBase(app, request)
   const index = page ?? 0
   const args: unknown[] = kind === 'date' ? [date] : []
-  const rows = app.db
-    .prepare(listQueries[kind])
-    .all(...args, editionsPerPage, index * editionsPerPage) as EditionRow[]
+  const rows = statement(app.db, listQueries[kind]).all(
+    ...args,
+    editionsPerPage,
+    index * editionsPerPage,
+  ) as EditionRow[]
   return {
     cover: rows.map((row) => editionRecord(base, row)),
     ...(index > 0 ? { action: 'add' } : {}),
@@ -145,17 +147,12 @@ function answerValue(row: { jawaban_multiplechoice: string; jawaban_esai: string
   return row.jawaban_multiplechoice !== '' ? row.jawaban_multiplechoice : row.jawaban_esai || 1
 }
 
-/**
- * The open quiz questions with the reader's earlier answers. Only a signed-in reader can answer,
- * so nobody else is asked.
- */
-function pollingFor(app: FastifyInstance, base: string, signedIn: SignedInReader | null) {
-  if (!signedIn) return { polling: [], answer: {} }
-  const polls = app.db
-    .prepare(
-      'SELECT id, title, img_pic, pertanyaan, type, pilihan FROM polls WHERE active = 1 ORDER BY position, id',
-    )
-    .all() as {
+/** The open quiz questions, as every signed-in reader is asked them. */
+function openPolls(app: FastifyInstance, base: string) {
+  const polls = statement(
+    app.db,
+    'SELECT id, title, img_pic, pertanyaan, type, pilihan FROM polls WHERE active = 1 ORDER BY position, id',
+  ).all() as {
     id: number
     title: string
     img_pic: string
@@ -163,48 +160,74 @@ function pollingFor(app: FastifyInstance, base: string, signedIn: SignedInReader
     type: string
     pilihan: string
   }[]
-  const answers = app.db
-    .prepare('SELECT poll_id, jawaban_multiplechoice, jawaban_esai FROM poll_answers WHERE reader_id = ?')
-    .all(signedIn.reader.id) as { poll_id: number; jawaban_multiplechoice: string; jawaban_esai: string }[]
+  return polls.map((poll) => {
+    let pilihan: unknown = []
+    try {
+      pilihan = JSON.parse(poll.pilihan)
+    } catch {
+      // A damaged list of choices shows the question without choices rather than failing the home page.
+    }
+    return {
+      id: poll.id,
+      title: poll.title,
+      img_pic: poll.img_pic
+        ? /^https?:/.test(poll.img_pic)
+          ? poll.img_pic
+          : sampleUrl(base, poll.img_pic)
+        : '',
+      pertanyaan: poll.pertanyaan,
+      type: poll.type,
+      pilihan,
+    }
+  })
+}
+
+/** The reader's earlier answers, by poll id. */
+function answersOf(app: FastifyInstance, readerId: number): Record<string, unknown> {
+  const rows = statement(
+    app.db,
+    'SELECT poll_id, jawaban_multiplechoice, jawaban_esai FROM poll_answers WHERE reader_id = ?',
+  ).all(readerId) as { poll_id: number; jawaban_multiplechoice: string; jawaban_esai: string }[]
   const answer: Record<string, unknown> = {}
-  for (const row of answers) answer[row.poll_id] = answerValue(row)
-  return {
-    polling: polls.map((poll) => {
-      let pilihan: unknown = []
-      try {
-        pilihan = JSON.parse(poll.pilihan)
-      } catch {
-        // A damaged list of choices shows the question without choices rather than failing the home page.
-      }
-      return {
-        id: poll.id,
-        title: poll.title,
-        img_pic: poll.img_pic
-          ? /^https?:/.test(poll.img_pic)
-            ? poll.img_pic
-            : sampleUrl(base, poll.img_pic)
-          : '',
-        pertanyaan: poll.pertanyaan,
-        type: poll.type,
-        pilihan,
-      }
-    }),
-    answer,
-  }
+  for (const row of rows) answer[row.poll_id] = answerValue(row)
+  return answer
 }
 
 function contentPages(app: FastifyInstance) {
-  return app.db
-    .prepare(
-      'SELECT menu_title, menu_icon, menu_color, type, name, content FROM content_pages ORDER BY position, id',
-    )
-    .all()
+  return statement(
+    app.db,
+    'SELECT menu_title, menu_icon, menu_color, type, name, content FROM content_pages ORDER BY position, id',
+  ).all()
 }
 
 function isBanned(settings: Record<string, unknown>, signedIn: SignedInReader | null): boolean {
   const flag = settings.banned
   const everyone = flag === true || flag === 1 || flag === 'true' || flag === '1'
   return everyone || Boolean(signedIn?.reader.banned)
+}
+
+const sharedParts = new WeakMap<FastifyInstance, { version: string; entries: Map<string, unknown> }>()
+/** Bounds the memory that odd pages, dates or host names can take. */
+const sharedLimit = 256
+
+/**
+ * What a reply holds that does not depend on who asks (editions, settings, packages, pages), built
+ * once and kept until the database changes: most requests are home pages, and most home pages are
+ * the same.
+ */
+function shared<T>(app: FastifyInstance, key: string, build: () => T): T {
+  const version = `${statement(app.db, 'PRAGMA data_version').pluck().get()}:${statement(app.db, 'SELECT total_changes()').pluck().get()}`
+  let cache = sharedParts.get(app)
+  if (!cache || cache.version !== version || cache.entries.size >= sharedLimit) {
+    cache = { version, entries: new Map() }
+    sharedParts.set(app, cache)
+  }
+  if (!cache.entries.has(key)) cache.entries.set(key, build())
+  return cache.entries.get(key) as T
+}
+
+function sendJson(reply: FastifyReply, json: string) {
+  return reply.type('application/json; charset=utf-8').send(json)
 }
 
 const pageProperty = { type: ['integer', 'null'], minimum: 0, maximum: 100000 } as const
@@ -248,35 +271,68 @@ const getfieldSchema = {
 type PageBody = { page?: number | null }
 
 const content: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request) => {
-    const signedIn = readerFromRequest(app, request)
-    const settings = loadSettings(app)
+  app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request, reply) => {
     const base = publicBase(app, request)
-    const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
-    return ok({
-      ...listMessage(app, request, 'latest', request.body.page, settings),
-      banned: isBanned(settings, signedIn),
-      bannedMsg: settings.bannedMsg ?? '',
-      debug: settings.debug ?? false,
-      img:
-        img && typeof img === 'object'
-          ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
-          : undefined,
-      usr: signedIn ? userRecord(app, signedIn.reader, signedIn.token) : null,
-      content: { content: contentPages(app) },
-      polling: pollingFor(app, base, signedIn),
+    const page = request.body.page ?? 0
+    const home = shared(app, `home ${page} ${base}`, () => {
+      const settings = loadSettings(app)
+      const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
+      const everyone = {
+        ...listMessage(app, base, 'latest', page, settings),
+        bannedMsg: settings.bannedMsg ?? '',
+        debug: settings.debug ?? false,
+        img:
+          img && typeof img === 'object'
+            ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
+            : undefined,
+        content: { content: contentPages(app) },
+      }
+      return {
+        members: JSON.stringify(everyone).slice(1, -1),
+        bannedForAll: isBanned(settings, null),
+        polls: JSON.stringify(openPolls(app, base)),
+      }
     })
+    const signedIn = readerFromRequest(app, request)
+    const usr = signedIn ? userRecord(app, signedIn.reader, signedIn.token) : null
+    const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
+    // Only a signed-in reader can answer, so nobody else is asked.
+    const polling = signedIn
+      ? `{"polling":${home.polls},"answer":${JSON.stringify(answersOf(app, signedIn.reader.id))}}`
+      : '{"polling":[],"answer":{}}'
+    return sendJson(
+      reply,
+      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${JSON.stringify(usr)},"polling":${polling}}}`,
+    )
   })
 
-  app.post<{ Body: PageBody }>('/editorpick', { schema: listSchema }, async (request) =>
-    ok(listMessage(app, request, 'editorpick', request.body.page, loadSettings(app))),
+  app.post<{ Body: PageBody }>('/editorpick', { schema: listSchema }, async (request, reply) => {
+    const base = publicBase(app, request)
+    const page = request.body.page ?? 0
+    return sendJson(
+      reply,
+      shared(app, `editorpick ${page} ${base}`, () =>
+        JSON.stringify(ok(listMessage(app, base, 'editorpick', page, loadSettings(app)))),
+      ),
+    )
+  })
+
+  app.post<{ Body: PageBody & { date: string } }>(
+    '/homeedisi',
+    { schema: dateSchema },
+    async (request, reply) => {
+      const [year, month, day] = request.body.date.split('-')
+      const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
+      const base = publicBase(app, request)
+      const page = request.body.page ?? 0
+      return sendJson(
+        reply,
+        shared(app, `date ${date} ${page} ${base}`, () =>
+          JSON.stringify(ok(listMessage(app, base, 'date', page, loadSettings(app), date))),
+        ),
+      )
+    },
   )
-
-  app.post<{ Body: PageBody & { date: string } }>('/homeedisi', { schema: dateSchema }, async (request) => {
-    const [year, month, day] = request.body.date.split('-')
-    const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
-    return ok(listMessage(app, request, 'date', request.body.page, loadSettings(app), date))
-  })
 
   app.post<{ Body: { id: number | string } }>('/pdfdetail', { schema: pdfdetailSchema }, async (request) => {
     const signedIn = readerFromRequest(app, request)
@@ -284,13 +340,14 @@ const content: FastifyPluginAsync = async (app) => {
     if (isBanned(loadSettings(app), signedIn)) return refuse('Akun Anda diblokir')
     const id = Number(request.body.id)
     const edition = Number.isInteger(id)
-      ? app.db.prepare(`SELECT id FROM editions e WHERE e.id = ? AND ${published}`).get(id)
+      ? statement(app.db, `SELECT id FROM editions e WHERE e.id = ? AND ${published}`).get(id)
       : undefined
     if (!edition) return refuse('Edisi tidak ditemukan')
     const base = publicBase(app, request)
-    const pages = app.db
-      .prepare('SELECT pdf_file, thumb_file FROM pages WHERE edition_id = ? ORDER BY page_no')
-      .all(id) as { pdf_file: string; thumb_file: string }[]
+    const pages = statement(
+      app.db,
+      'SELECT pdf_file, thumb_file FROM pages WHERE edition_id = ? ORDER BY page_no',
+    ).all(id) as { pdf_file: string; thumb_file: string }[]
     return ok({
       img: pages.map((page) => sampleUrl(base, page.thumb_file)),
       pdf: pages.map((page) => ({
@@ -302,7 +359,7 @@ const content: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request) => {
     if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
-    const rows = app.db.prepare('SELECT id, name FROM campuses ORDER BY name').all() as {
+    const rows = statement(app.db, 'SELECT id, name FROM campuses ORDER BY name').all() as {
       id: number
       name: string
     }[]

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import { statement, type Db } from '../db.ts'
 
 /** A subscription package as the tables keep it. */
 export interface PackageRow {
@@ -16,7 +16,7 @@ export function packageRows(db: Db): PackageRow[] {
 }
 
 export function packageById(db: Db, id: number): PackageRow | undefined {
-  return db.prepare('SELECT id, label, price, period_days FROM packages WHERE id = ?').get(id) as
+  return statement(db, 'SELECT id, label, price, period_days FROM packages WHERE id = ?').get(id) as
     PackageRow | undefined
 }
 
