@@ -248,6 +248,20 @@ describe('letters to the editor', () => {
     expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
   })
 
+  it.each([
+    [
+      '/endpoint/postticket',
+      'cut short',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="message"\r\n\r\nhalo',
+    ],
+    ['/endpoint/postporting', 'without a boundary', 'multipart/form-data', 'message=halo'],
+  ])('answers a form to %s that is %s with 400', async (url, _case, type, payload) => {
+    const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ error: true, errormessage: 'Formulir rusak atau tidak lengkap' })
+  })
+
   it.each([[{ page: -1 }], [{ page: 'x' }]])('answers a bad list page %j with 400', async (body) => {
     const reader = await signedInReader(app)
     expect((await call('/endpoint/getticket', reader, body)).status).toBe(400)

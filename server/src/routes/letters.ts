@@ -43,15 +43,21 @@ export async function readTextFields(
     return fields
   }
   let total = 0
-  const parts = request.parts({
-    limits: { fieldSize: totalLimit, fields: 40, files: 0, parts: 40, fieldNameSize: 100 },
-  })
-  for await (const part of parts) {
-    if (part.type === 'file') throw httpError(400, 'Lampiran dikirim sebagai teks, bukan sebagai berkas')
-    total += part.fieldname.length + String(part.value).length
-    if (part.valueTruncated || total > totalLimit)
-      throw httpError(413, 'Kiriman terlalu besar (paling besar 10 MB)')
-    if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value)
+  try {
+    const parts = request.parts({
+      limits: { fieldSize: totalLimit, fields: 40, files: 0, parts: 40, fieldNameSize: 100 },
+    })
+    for await (const part of parts) {
+      if (part.type === 'file') throw httpError(400, 'Lampiran dikirim sebagai teks, bukan sebagai berkas')
+      total += part.fieldname.length + String(part.value).length
+      if (part.valueTruncated || total > totalLimit)
+        throw httpError(413, 'Kiriman terlalu besar (paling besar 10 MB)')
+      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value)
+    }
+  } catch (error) {
+    // The form parser's own complaints about a broken body (no boundary, cut short) carry no status.
+    if ((error as { statusCode?: number }).statusCode) throw error
+    throw httpError(400, 'Formulir rusak atau tidak lengkap')
   }
   return fields
 }
