@@ -1,0 +1,184 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signIn } from './support/session'
+
+// A position fix succeeds, so the frame asks nothing about location.
+test.use({ geolocation: { latitude: -7.8, longitude: 110.36 }, permissions: ['geolocation'] })
+
+const covers = (page: Page) => page.locator('[data-test="cover"]')
+const overlay = (page: Page) => page.locator('[data-test="overlay"]')
+
+/** Counts the list requests the page sends from now on. */
+function listRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (/\/endpoint\/(datahome|editorpick|homeedisi)$/.test(path)) seen.push(path)
+  })
+  return seen
+}
+
+test.describe('edition browser', () => {
+  test('first start: the splash, then the latest covers in two columns', async ({ page }) => {
+    // The splash lasts until the first home reply: hold that reply back to look at it.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/endpoint/datahome', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/')
+    await expect(overlay(page)).toBeVisible()
+    await expect(overlay(page)).toHaveClass(/bg-img/)
+    await expect(overlay(page).locator('img')).toHaveAttribute('src', 'statics/splash.png')
+    await expect(overlay(page).locator('[data-test="lock-message"]')).toHaveCount(0)
+    await page.screenshot({ path: '/tmp/main-splash.png' })
+    release()
+    await expect(overlay(page)).toBeHidden()
+    await expect(page.getByText('Edisi Terbaru')).toBeVisible()
+    await expect(covers(page)).toHaveCount(6)
+    const [first, second, third] = await Promise.all([0, 1, 2].map((i) => covers(page).nth(i).boundingBox()))
+    expect(first!.y).toBe(second!.y)
+    expect(second!.x).toBeGreaterThan(first!.x)
+    expect(third!.y).toBeGreaterThan(first!.y)
+    expect(second!.height / second!.width).toBeCloseTo(16 / 9, 1)
+    await expect(covers(page).first()).toContainText(/^\s*\d+\. \S/)
+    await expect(page.locator('[data-test="banner"] a').first()).toHaveAttribute('rel', 'noopener noreferrer')
+    await page.screenshot({ path: '/tmp/main-home.png' })
+  })
+
+  test('load-more grows the grid and hides at a short page', async ({ page }) => {
+    await page.goto('/#/home')
+    await expect(covers(page)).toHaveCount(6)
+    const more = page.getByRole('button', { name: 'tampilkan lainnya' })
+    await more.click()
+    await expect(covers(page)).toHaveCount(12)
+    await more.click()
+    await expect(covers(page)).toHaveCount(14)
+    await expect(more).toBeHidden()
+  })
+
+  test("the editors' pick and a chosen day show their titles", async ({ page }) => {
+    await page.goto('/#/home')
+    await expect(covers(page)).toHaveCount(6)
+    const firstCaption = (await covers(page).first().textContent())!.trim()
+    await page.locator('[data-test="fab"]').getByRole('button').first().click()
+    await page.locator('[data-test="fab-bookmark"]').click()
+    await expect(page).toHaveURL(/#\/home\/editorpick$/)
+    await expect(page.getByText('Edisi Pick')).toBeVisible()
+    await expect(covers(page).first()).toBeVisible()
+
+    const today = new Date()
+    const day = `${today.getFullYear()}/${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}`
+    await page.locator('[data-test="fab"]').getByRole('button').first().click()
+    await page.locator('[data-test="fab-event"]').click()
+    const picker = page.locator('[data-test="date-picker"]')
+    await expect(picker).toBeVisible()
+    await page.screenshot({ path: '/tmp/main-datepicker.png' })
+    await picker.getByRole('button', { name: new RegExp(`^${today.getDate()} `) }).click()
+    await expect(page).toHaveURL(new RegExp(`#/home/date/${day}$`))
+    await expect(page.getByText('Edisi ' + day.replaceAll('/', '-'))).toBeVisible()
+    await expect(covers(page)).toHaveCount(1)
+    await expect(covers(page).first()).toHaveText(firstCaption)
+  })
+
+  test('a banner tap opens a new window and the collector stores the event', async ({ page, backend }) => {
+    await page.goto('/#/home')
+    const slide = page.locator('[data-test="banner"] a').first()
+    await expect(slide).toBeVisible()
+    const href = await slide.getAttribute('href')
+    const popup = page.waitForEvent('popup')
+    await slide.click()
+    const opened = await popup
+    await expect.poll(() => opened.url()).toBe(new URL(href!, page.url()).href)
+    expect(await opened.evaluate(() => window.opener)).toBeNull()
+    await expect
+      .poll(() => backend.hits().filter((hit) => hit.t === 'event'))
+      .toEqual([expect.objectContaining({ ec: 'Home', ea: 'ClickBanner', el: href, ev: '1' })])
+  })
+
+  test('a cover tap asks a signed-out reader to log in', async ({ page }) => {
+    await page.goto('/#/home')
+    await covers(page).first().click()
+    await expect(page).not.toHaveURL(/showpdf/)
+    await page.screenshot({ path: '/tmp/main-cover-signed-out.png' })
+  })
+
+  test('signed in: detail, its pages in the reader, and back to the same list without a request', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend)
+    await expect(covers(page)).toHaveCount(6)
+    // Every latest-view reply asks the open quiz questions again.
+    const skip = () => page.locator('[data-test="quiz"]').last().getByRole('button', { name: 'Skip' }).click()
+    await skip()
+    const more = page.getByRole('button', { name: 'tampilkan lainnya' })
+    await more.click()
+    await expect(covers(page)).toHaveCount(12)
+    await skip()
+    const caption = (await covers(page).nth(7).textContent())!.trim()
+    const id = caption.split('.')[0]
+
+    const detail = page.waitForResponse((r) => r.url().endsWith('/endpoint/pdfdetail'))
+    await covers(page).nth(7).click()
+    await expect(page).toHaveURL(new RegExp(`#/showpdf/${id}$`))
+    await detail
+    await expect(page.locator('[data-test="title"]')).toHaveText(caption.slice(id.length + 2))
+    await expect(page.locator('[data-test="subtitle"]')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+    await page.screenshot({ path: '/tmp/main-detail.png' })
+
+    const seen = listRequests(page)
+    await page.locator('[data-test="back"]').click()
+    await expect(page).toHaveURL(/#\/back\/true$/)
+    await expect(covers(page)).toHaveCount(12)
+    await expect(page.getByText('Edisi Terbaru')).toBeVisible()
+
+    await covers(page).nth(7).click()
+    await page.getByText('Baca', { exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`#/showpdfitem/${id}/[^/]+/\\d{4}-\\d{2}-\\d{2}$`))
+    expect(seen).toEqual([])
+  })
+})
+
+test.describe('quiz', () => {
+  test('answers are stored on the backend and the next reply no longer asks them', async ({
+    page,
+    backend,
+  }) => {
+    const reader = await backend.createReader()
+    await signIn(page, backend, reader)
+    const quiz = page.locator('[data-test="quiz"]')
+    await expect(quiz).toHaveCount(2)
+    // Stacked in order: the last question lies on top.
+    const top = quiz.last()
+    await expect(top.getByText('Saran untuk Redaksi')).toBeVisible()
+    await top.getByRole('button', { name: 'Skip' }).click()
+    await expect(quiz).toHaveCount(0)
+
+    await page.locator('[data-test="refresh"]').click()
+    await expect(quiz).toHaveCount(2)
+    await quiz.last().getByLabel('Essai').fill('Lebih banyak liputan daerah')
+    await page.screenshot({ path: '/tmp/main-quiz-essay.png' })
+    let sent = page.waitForResponse((r) => r.url().endsWith('/endpoint/postporting'))
+    await quiz.last().getByRole('button', { name: 'Kirim' }).click()
+    await sent
+    await expect(quiz).toHaveCount(0)
+
+    await page.locator('[data-test="refresh"]').click()
+    await expect(quiz).toHaveCount(1)
+    await expect(quiz.locator('.rich-text b')).toHaveText('Kawisto')
+    await quiz.getByRole('radio', { name: 'Olahraga' }).click()
+    await page.screenshot({ path: '/tmp/main-quiz.png' })
+    sent = page.waitForResponse((r) => r.url().endsWith('/endpoint/postporting'))
+    await quiz.getByRole('button', { name: 'Kirim' }).click()
+    await sent
+    await expect(quiz).toHaveCount(0)
+
+    const home = page.waitForResponse((r) => r.url().endsWith('/endpoint/datahome'))
+    await page.locator('[data-test="refresh"]').click()
+    await home
+    await expect(page.locator('[data-test="refresh"]')).toBeEnabled()
+    await expect(quiz).toHaveCount(0)
+  })
+})
