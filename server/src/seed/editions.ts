@@ -152,7 +152,7 @@ ${bars}
 }
 
 /** The front-page picture of an edition for the cover grid and the edition detail. */
-export function renderCoverSvg(sample: SamplePage, edisi: string): string {
+export function renderCoverSvg(sample: SamplePage): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="450" height="800" viewBox="0 0 450 800">
 <rect width="450" height="800" fill="#fbfaf6"/>
 <text x="24" y="78" font-family="serif" font-weight="bold" font-size="72" fill="#1a1a1f">Kawisto</text>
@@ -165,11 +165,13 @@ export function renderCoverSvg(sample: SamplePage, edisi: string): string {
 <ellipse cx="140" cy="560" rx="180" ry="110" fill="#59945f"/>
 <ellipse cx="360" cy="560" rx="160" ry="80" fill="#467a4f"/>
 ${Array.from({ length: 16 }, (_, i) => `<rect x="24" y="${584 + i * 12}" width="${i % 5 === 4 ? 250 : 402}" height="5" fill="#b4b9bd"/>`).join('')}
-<rect x="0" y="760" width="450" height="40" fill="#b8171f"/>
-<text x="225" y="787" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="20" fill="#fff">${escapeXml(edisi)}</text>
+<rect x="0" y="780" width="450" height="20" fill="#b8171f"/>
 </svg>
 `
 }
+
+/** Raised whenever the pictures change, so that files made by an earlier version are made again. */
+const sampleVersion = 2
 
 /** Writes through a temporary name, so that a backend starting at the same moment never reads half a file. */
 function writeAtomically(file: string, data: string | Uint8Array): void {
@@ -183,8 +185,8 @@ function writeAtomically(file: string, data: string | Uint8Array): void {
  * per page, and the cover. The content depends on the date alone, so the files are made once per
  * machine and shared by every backend that starts.
  */
-export async function ensureEditionFiles(folder: string, pages: SamplePage[], edisi: string): Promise<void> {
-  const marker = path.join(folder, 'complete')
+export async function ensureEditionFiles(folder: string, pages: SamplePage[]): Promise<void> {
+  const marker = path.join(folder, `complete-${sampleVersion}`)
   if (existsSync(marker)) return
   mkdirSync(folder, { recursive: true })
   for (const sample of pages) {
@@ -192,7 +194,7 @@ export async function ensureEditionFiles(folder: string, pages: SamplePage[], ed
     writeAtomically(path.join(folder, `${name}.pdf`), await renderPagePdf(sample))
     writeAtomically(path.join(folder, `${name}.svg`), renderThumbnailSvg(sample))
   }
-  writeAtomically(path.join(folder, 'cover.svg'), renderCoverSvg(pages[0], edisi))
+  writeAtomically(path.join(folder, 'cover.svg'), renderCoverSvg(pages[0]))
   writeAtomically(marker, new Date().toISOString())
 }
 

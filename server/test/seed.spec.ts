@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { editionDates, longDate, pageCountFor, samplePages } from '../src/seed/data.ts'
+import { renderPagePdf } from '../src/seed/editions.ts'
+
+describe('sample editions', () => {
+  it('makes every page a real one-page PDF with masthead, date, page number and headline', async () => {
+    const sample = samplePages('2026-12-23')[2]
+    const bytes = await renderPagePdf(sample)
+    const doc = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise
+    expect(doc.numPages).toBe(1)
+    const page = await doc.getPage(1)
+    const text = (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join(' ')
+    expect(text).toContain('Kawisto')
+    expect(text).toContain('Rabu, 23 Desember 2026')
+    expect(text).toContain(`Halaman 3 / ${sample.pageCount}`)
+    for (const word of sample.headline.split(' ')) expect(text).toContain(word)
+    // The same date gives the same bytes, so files made once serve every start.
+    expect(Buffer.from(await renderPagePdf(sample)).equals(Buffer.from(bytes))).toBe(true)
+  })
+
+  it('gives the last 14 days, newest first, each with 8 to 24 pages', () => {
+    const dates = editionDates(new Date('2027-01-03T10:00:00Z'))
+    expect(dates).toHaveLength(14)
+    expect(dates[0]).toBe('2027-01-03')
+    expect(dates[13]).toBe('2026-12-21')
+    const counts = Array.from({ length: 200 }, (_, i) => pageCountFor(`2026-01-${i}`))
+    expect(Math.min(...counts)).toBe(8)
+    expect(Math.max(...counts)).toBe(24)
+  })
+
+  it.each([
+    ['2027-01-01', 'Jumat, 1 Januari 2027'],
+    ['2026-08-17', 'Senin, 17 Agustus 2026'],
+    ['kemarin', 'kemarin'],
+  ])('writes %s as %s', (date, expected) => {
+    expect(longDate(date)).toBe(expected)
+  })
+})
