@@ -254,17 +254,12 @@ export function editionFolder(date: string): string {
 
 async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
   for (const item of [...banners, quizPicture]) writeOnce(path.join(samplesDir, item.file), item.svg)
-  const editions = db.prepare('SELECT tgl_edisi, edisi, folder FROM editions').all() as {
+  const editions = db.prepare('SELECT tgl_edisi, folder FROM editions').all() as {
     tgl_edisi: string
-    edisi: string
     folder: string
   }[]
   for (const edition of editions) {
-    await ensureEditionFiles(
-      path.join(samplesDir, edition.folder),
-      samplePages(edition.tgl_edisi),
-      edition.edisi,
-    )
+    await ensureEditionFiles(path.join(samplesDir, edition.folder), samplePages(edition.tgl_edisi))
   }
 }
 
