@@ -19,19 +19,22 @@ describe('Subscribe', () => {
   })
   afterEach(() => vi.restoreAllMocks())
 
-  it('sends a reader without a stored user to the login, and still fills the screen', async () => {
-    localStorage.setItem('user', 'null')
-    const { wrapper, router } = await mountScreen(inLayout(Subscribe), {
-      route: '/subscribe',
-      prepareStore: withStores({
-        content: { setting: { desc_subscribe: '<p>Langganan</p>' }, paket: PAKETS },
-      }),
-    })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    expect(wrapper.text()).toContain('Langganan')
-    expect(wrapper.text()).toContain('Paket Bulanan')
-    wrapper.unmount()
-  })
+  it.each(['null', '{not json', '""'])(
+    'sends a reader whose stored user reads %s to the login, and still fills the screen',
+    async (stored) => {
+      localStorage.setItem('user', stored)
+      const { wrapper, router } = await mountScreen(inLayout(Subscribe), {
+        route: '/subscribe',
+        prepareStore: withStores({
+          content: { setting: { desc_subscribe: '<p>Langganan</p>' }, paket: PAKETS },
+        }),
+      })
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+      expect(wrapper.text()).toContain('Langganan')
+      expect(wrapper.text()).toContain('Paket Bulanan')
+      wrapper.unmount()
+    },
+  )
 
   it.each([
     ['no setting record at all', undefined, '_____'],
