@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   coverPicture,
   deriveView,
-  editionDay,
   hasAnswer,
   isBrowserPath,
   isLastPage,
   pollChoices,
-  readerAddress,
   unansweredPolls,
 } from './rules'
+import { editionDay, readerAddress } from './detail'
 
 describe('view derivation', () => {
   it.each([

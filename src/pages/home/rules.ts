@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import type { PollRecord, PollingPayload } from 'src/services/types'
 
 type Param = string | string[] | undefined
@@ -101,23 +100,4 @@ export function errorValue(error: unknown): unknown {
     return reply ? { message: error.message, status: reply.status, data: reply.data } : error.message
   }
   return error
-}
-
-/** The day an edition came out, as the detail shows it; empty when the record has no date. */
-export function editionDay(tgl: unknown): string {
-  if (typeof tgl !== 'string' || tgl.trim() === '') return ''
-  const day = dayjs(tgl.trim())
-  return day.isValid() ? day.format('YYYY-MM-DD') : ''
-}
-
-/**
- * The reader's address for an edition. Each part is one path segment: a "/" or "#" in a name must
- * not split it, and an empty part would leave a segment the reader's route cannot match.
- */
-export function readerAddress(id: unknown, title: string, subTitle: string): string {
-  const segment = (part: unknown) => {
-    const value = part === null || part === undefined ? '' : String(part).trim()
-    return encodeURIComponent(value === '' ? '-' : value)
-  }
-  return '/showpdfitem/' + [id, title, subTitle].map(segment).join('/')
 }
