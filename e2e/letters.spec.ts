@@ -48,7 +48,9 @@ test.describe('letters to the editor', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith('/endpoint/postticket'))
     await dialog.getByRole('button', { name: 'Kirim' }).click()
     const body = (await sent).postData() ?? ''
-    expect(body.match(/data:image\/png;base64,/g)).toHaveLength(2)
+    // Both pictures travel in one part, joined by a comma.
+    expect(body.match(/name="attachments"/g)).toHaveLength(1)
+    expect(body).toMatch(/data:image\/png;base64,[A-Za-z0-9+/=]+,data:image\/png;base64,/)
     await expect(page.getByText('Success')).toBeVisible()
     await expect(dialog).toHaveCount(0)
     const rows = page.locator('.ticket-support__row')
