@@ -123,6 +123,7 @@ describe('/endpoint/datahome', () => {
     ['a negative page', { page: -1 }, 400],
     ['a login key that is not text', { usr: 1, auth: { $ne: null } }, 400],
     ['no body at all', undefined, 400],
+    ['a body over the size bound', JSON.stringify({ page: null, padding: 'x'.repeat(2 * 1024 * 1024) }), 413],
   ])('refuses %s with a 4xx in the envelope', async (_, body, status) => {
     const server = await testServer()
     const reply = await server.post('/endpoint/datahome', body)
