@@ -1,22 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { chromium, devices } from '@playwright/test'
 import { buildClient } from '../server/src/build-client.ts'
 import { startTestBackend } from '../server/src/testing.ts'
 
 /**
  * `npm run bench:home`: how light the first screen is. Builds the app, serves it from a reference
- * backend on loopback and opens it in Chromium as a phone several times, cold each time. Prints what
- * the first screen downloads (scripts, styles, fonts) and how long until the covers show, and names
- * any heavy piece (pdf.js, the reader) that was loaded before it was needed.
+ * backend on loopback and opens it in Chromium as a phone with the CPU slowed down 4×, cold each
+ * time. Prints the median time from navigation to the first cover picture painted (the splash over
+ * it gone), the JavaScript the first screen needs (gzip), the number of requests, and names any
+ * heavy piece (pdf.js, the reader) that was loaded before it was needed.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
 
-interface Resource {
-  name: string
-  type: string
-  bytes: number
+interface Run {
+  paintedMs: number
+  requests: number
+  scripts: string[]
+  styles: string[]
+  fonts: string[]
 }
 
 function median(values: number[]): number {
@@ -31,49 +36,83 @@ async function main(): Promise<void> {
   await buildClient(outDir)
   const backend = await startTestBackend({ staticDir: outDir })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-  const times: number[] = []
-  let resources: Resource[] = []
+  const runs: Run[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ ...devices['Pixel 7'] })
+      // A granted position keeps the location question off the first screen.
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        geolocation: { latitude: -7.8, longitude: 110.36 },
+        permissions: ['geolocation'],
+      })
       const page = await context.newPage()
-      const started = Date.now()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      let requests = 0
+      page.on('request', () => (requests += 1))
+
       await page.goto(backend.url + '/#/home')
-      await page
-        .locator('[data-screen="PageHome"] img')
-        .first()
-        .waitFor({ state: 'visible', timeout: 30_000 })
-      times.push(Date.now() - started)
-      await page.waitForLoadState('networkidle')
-      resources = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => {
-          const timing = entry as PerformanceResourceTiming
-          return { name: timing.name, type: timing.initiatorType, bytes: timing.encodedBodySize }
-        }),
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector<HTMLImageElement>('[data-test="cover"] img')
+          return (
+            !!img && img.complete && img.naturalWidth > 0 && !document.querySelector('[data-test="overlay"]')
+          )
+        },
+        undefined,
+        { timeout: 60_000, polling: 'raf' },
       )
+      // Navigation start is the time origin; two frames later the picture is on screen.
+      const paintedMs = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+          ),
+      )
+      await page.waitForLoadState('networkidle')
+      const files = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      )
+      const own = files
+        .map((name) => new URL(name))
+        .filter((url) => url.origin === new URL(backend.url).origin)
+        .map((url) => url.pathname)
+      runs.push({
+        paintedMs,
+        requests,
+        scripts: own.filter((p) => /\.m?js$/.test(p)),
+        styles: own.filter((p) => /\.css$/.test(p)),
+        fonts: own.filter((p) => /\.(woff2?|ttf)$/.test(p)),
+      })
       await context.close()
     }
+
+    const last = runs[runs.length - 1]
+    const gzipped = (files: string[]) =>
+      files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length, 0)
+    const heavy = [...last.scripts, ...last.styles].filter((p) => /pdf|viewer|reader|worker/i.test(p))
+
+    console.log(`first screen (edition browser), ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, loopback`)
+    console.log(
+      `  first cover painted after ${Math.round(median(runs.map((r) => r.paintedMs)))} ms (median; ` +
+        `${runs.map((r) => Math.round(r.paintedMs)).join(', ')} ms)`,
+    )
+    console.log(`  JavaScript ${kb(gzipped(last.scripts))} gzip in ${last.scripts.length} files`)
+    console.log(`  styles ${kb(gzipped(last.styles))} gzip, fonts ${kb(gzipped(last.fonts))} gzip`)
+    console.log(`  requests ${median(runs.map((r) => r.requests))} (median)`)
+    if (process.env.BENCH_FILES) {
+      for (const file of last.scripts) console.log(`    ${file} ${kb(gzipped([file]))}`)
+    }
+    console.log(
+      heavy.length === 0
+        ? '  nothing of the reader or pdf.js was loaded'
+        : `  loaded before needed: ${heavy.join(', ')}`,
+    )
   } finally {
     await browser.close()
     await backend.close()
     rmSync(outDir, { recursive: true, force: true })
   }
-
-  const own = resources.filter((resource) => resource.name.startsWith(backend.url))
-  const sum = (pattern: RegExp) =>
-    own.filter((resource) => pattern.test(new URL(resource.name).pathname)).reduce((n, r) => n + r.bytes, 0)
-  const heavy = own.filter((resource) => /pdf|viewer|reader/i.test(new URL(resource.name).pathname))
-
-  console.log(`first screen (edition browser), ${RUNS} cold runs on loopback`)
-  console.log(
-    `  scripts ${kb(sum(/\.m?js$/))}, styles ${kb(sum(/\.css$/))}, fonts ${kb(sum(/\.(woff2?|ttf)$/))}`,
-  )
-  console.log(`  covers shown after ${median(times)} ms (median; ${times.join(', ')} ms)`)
-  console.log(
-    heavy.length === 0
-      ? '  nothing of the reader or pdf.js was loaded'
-      : `  loaded before needed: ${heavy.map((r) => new URL(r.name).pathname).join(', ')}`,
-  )
 }
 
 main().catch((error: unknown) => {

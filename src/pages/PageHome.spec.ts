@@ -88,7 +88,8 @@ async function openPicker(): Promise<void> {
   document.querySelector<HTMLElement>('[data-test="fab"] .q-fab__icon-holder')!.click()
   await flushPromises()
   document.querySelector<HTMLElement>('[data-test="fab-event"]')!.click()
-  await flushPromises()
+  // The calendar arrives as a chunk of its own.
+  await vi.waitFor(() => expect(document.querySelector('.q-date')).not.toBeNull())
 }
 
 let fail: ReturnType<typeof vi.spyOn>
