@@ -81,6 +81,15 @@ describe('/endpoint/auth/register', () => {
     expect(reply.body.error).toBe(true)
   })
 
+  it('answers 409 to the second of two sign-ups with one e-mail sent at the same moment', async () => {
+    const server = await testServer()
+    const replies = await Promise.all([
+      server.post('/endpoint/auth/register', signupForm()),
+      server.post('/endpoint/auth/register', signupForm({ username: 'sari2' })),
+    ])
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409])
+  })
+
   it('links the provider account that a social sign-in handed over', async () => {
     const server = await testServer()
     const form = signupForm({ userId_google: 'g-77', acc_google: 'ya29.token' })

@@ -1,4 +1,3 @@
-import { statement } from '../db.ts'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
@@ -17,6 +16,7 @@ import {
   type SignedInReader,
 } from '../auth.ts'
 import { publicBase } from '../files.ts'
+import { statement } from '../db.ts'
 
 const minimumPasswordLength = 6
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -64,6 +64,10 @@ function sendMail(app: FastifyInstance, to: string, subject: string, body: strin
     code,
   )
   app.mailLog(`Mail to ${to}: ${subject} (code ${code})`)
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 function invalid(reply: FastifyReply, problems: string[]) {
@@ -364,13 +368,20 @@ const accounts: FastifyPluginAsync = async (app) => {
         const other = readerByEmail(app, form.email)
         if (other && other.id !== signedIn.reader.id) return conflict(reply, 'email sudah terdaftar')
         const passwordHash = form.password ? await hashPassword(form.password) : null
-        statement(
-          app.db,
-          `UPDATE readers SET user_type = @user_type, fullname = @fullname, username = @username, email = @email,
+        const save = () =>
+          statement(
+            app.db,
+            `UPDATE readers SET user_type = @user_type, fullname = @fullname, username = @username, email = @email,
                kampus_id = @kampus_id, nim = @nim, imei = COALESCE(@imei, imei),
                password_hash = COALESCE(@passwordHash, password_hash), updated_at = datetime('now')
              WHERE id = @id`,
-        ).run({ ...form, passwordHash, id: signedIn.reader.id })
+          ).run({ ...form, passwordHash, id: signedIn.reader.id })
+        try {
+          save()
+        } catch (error) {
+          if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
+          throw error
+        }
         return ok(userRecord(app, readerById(app, signedIn.reader.id), signedIn.token), {
           msgDialog: 'Profil berhasil disimpan',
         })
@@ -388,7 +399,7 @@ const accounts: FastifyPluginAsync = async (app) => {
         }
       }
       const passwordHash = await hashPassword(form.password)
-      const created = app.db.transaction(() => {
+      const register = app.db.transaction(() => {
         const { lastInsertRowid } = statement(
           app.db,
           `INSERT INTO readers (email, username, fullname, password_hash, user_type, kampus_id, nim, imei, status)
@@ -398,7 +409,15 @@ const accounts: FastifyPluginAsync = async (app) => {
         for (const [provider, providerId] of providers) if (providerId) link(app, id, provider, providerId)
         sendVerification(app, request, { id, email: form.email })
         return readerById(app, id)
-      })()
+      })
+      let created: ReaderRow
+      try {
+        created = register()
+      } catch (error) {
+        // Another sign-up with the same address or provider account won the race while the password was hashed.
+        if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
+        throw error
+      }
       return ok(userRecord(app, created, null), {
         msgDialog: `Pendaftaran berhasil. Kami telah mengirim tautan verifikasi ke ${form.email}. Silakan login.`,
       })

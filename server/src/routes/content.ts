@@ -1,4 +1,3 @@
-import { statement } from '../db.ts'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import {
   identityProperties,
@@ -11,6 +10,7 @@ import {
 import { publicBase, sampleUrl } from '../files.ts'
 import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
 import { packageRecords } from './packages.ts'
+import { statement } from '../db.ts'
 
 interface EditionRow {
   id: number
