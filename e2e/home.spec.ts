@@ -100,6 +100,7 @@ test.describe('edition browser', () => {
   test('a cover tap asks a signed-out reader to log in', async ({ page }) => {
     await page.goto('/#/home')
     await covers(page).first().click()
+    await expect(page.getByRole('dialog').filter({ hasText: 'Login' })).toBeVisible()
     await expect(page).not.toHaveURL(/showpdf/)
     await page.screenshot({ path: '/tmp/main-cover-signed-out.png' })
   })
