@@ -183,3 +183,25 @@ test.describe('quiz', () => {
     await expect(quiz).toHaveCount(0)
   })
 })
+
+test('a question in unsafe markup shows its text, formatted, without running anything', async ({
+  page,
+  backend,
+}) => {
+  backend.db
+    .prepare('INSERT INTO polls (title, pertanyaan, type, pilihan, position) VALUES (?, ?, ?, ?, ?)')
+    .run(
+      'Kuis berbahaya',
+      '<p><i>Pilih</i> satu<img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script></p>',
+      'multiplechoice',
+      JSON.stringify({ a: 'Satu', b: 'Dua' }),
+      99,
+    )
+  await signIn(page, backend, await backend.createReader())
+  const top = page.locator('[data-test="quiz"]').last()
+  await expect(top.getByText('Kuis berbahaya')).toBeVisible()
+  await expect(top.locator('.rich-text i')).toHaveText('Pilih')
+  await expect(top.getByRole('radio', { name: 'Dua' })).toBeVisible()
+  expect(await top.locator('.rich-text').innerHTML()).not.toMatch(/onerror|<script/)
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined()
+})
