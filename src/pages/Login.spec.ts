@@ -13,11 +13,17 @@ import {
 
 let messages: ReturnType<typeof watchMessages>
 
-async function open(options: { login?: (credentials: unknown) => Promise<void>; sim?: string | null } = {}) {
+async function open(
+  options: {
+    login?: (credentials: unknown) => Promise<void>
+    sim?: string | null
+    google?: () => Promise<void>
+  } = {},
+) {
   const auth = withAuth({ sim: options.sim ?? 'sim-1', tempReg: { fullname: 'Budi' } })
   const login = vi.fn(options.login ?? (async (_credentials: unknown) => undefined))
   const loginFb = vi.fn()
-  const loginGoogle = vi.fn(async () => undefined)
+  const loginGoogle = vi.fn(options.google ?? (async () => undefined))
   const screen = await mountScreen(inLayout(Login), {
     route: '/login',
     prepareStore: auth.prepare,
@@ -137,6 +143,19 @@ describe('Login', () => {
     await router.push('/login')
     await wrapper.get('.login__footer a').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/signup'))
+    wrapper.unmount()
+  })
+
+  it('says so when the phone has no Google sign-in to start', async () => {
+    const { wrapper } = await open({ google: () => Promise.reject(new Error('no Google sign-in')) })
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('Login with Google'))!
+      .trigger('click')
+    await flushPromises()
+    expect(messages.toasts).toEqual([
+      { message: 'Gagal Menghubungkan dengan Server', color: 'red', position: 'top' },
+    ])
     wrapper.unmount()
   })
 })
