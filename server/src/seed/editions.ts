@@ -43,8 +43,17 @@ function drawPicture(page: PDFPage, x: number, y: number, w: number, h: number, 
   page.drawRectangle({ x, y, width: w, height: h, color: rgb(0.78 - hue / 500, 0.84, 0.9 - hue / 400) })
   // A simple landscape: sun, hills and a caption band, so the block reads as a photograph.
   page.drawCircle({ x: x + w * 0.75, y: y + h * 0.72, size: h * 0.12, color: rgb(0.98, 0.82, 0.35) })
-  page.drawEllipse({ x: x + w * 0.3, y: y, xScale: w * 0.45, yScale: h * 0.45, color: rgb(0.35, 0.58, 0.38) })
-  page.drawEllipse({ x: x + w * 0.8, y: y, xScale: w * 0.4, yScale: h * 0.32, color: rgb(0.27, 0.48, 0.31) })
+  // SVG paths run downwards from the block's top left corner; both hills stay inside the block.
+  page.drawSvgPath(`M 0 ${h} Q ${w * 0.28} ${h * 0.2} ${w * 0.62} ${h} Z`, {
+    x,
+    y: y + h,
+    color: rgb(0.35, 0.58, 0.38),
+  })
+  page.drawSvgPath(`M ${w * 0.38} ${h} Q ${w * 0.75} ${h * 0.35} ${w} ${h * 0.55} L ${w} ${h} Z`, {
+    x,
+    y: y + h,
+    color: rgb(0.27, 0.48, 0.31),
+  })
   page.drawRectangle({ x, y, width: w, height: 14, color: rgb(0, 0, 0), opacity: 0.45 })
 }
 
@@ -145,7 +154,7 @@ export function renderThumbnailSvg(sample: SamplePage): string {
 <text x="8" y="40" font-family="serif" font-weight="bold" font-size="8" fill="#1a1a1f">${escapeXml(sample.headline.slice(0, 30))}</text>
 <rect x="8" y="48" width="119" height="56" fill="#c6d6e4"/>
 <circle cx="98" cy="64" r="7" fill="#f9d159"/>
-<ellipse cx="44" cy="104" rx="50" ry="24" fill="#59945f"/>
+<path d="M 8 104 Q 40 62 82 104 Z" fill="#59945f"/>
 ${bars}
 </svg>
 `
@@ -162,8 +171,8 @@ export function renderCoverSvg(sample: SamplePage): string {
 <foreignObject x="24" y="150" width="402" height="150"><div xmlns="http://www.w3.org/1999/xhtml" style="font:bold 34px serif;color:#1a1a1f">${escapeXml(sample.headline)}</div></foreignObject>
 <rect x="24" y="310" width="402" height="250" fill="#c6d6e4"/>
 <circle cx="340" cy="380" r="32" fill="#f9d159"/>
-<ellipse cx="140" cy="560" rx="180" ry="110" fill="#59945f"/>
-<ellipse cx="360" cy="560" rx="160" ry="80" fill="#467a4f"/>
+<path d="M 24 560 Q 136 360 274 560 Z" fill="#59945f"/>
+<path d="M 176 560 Q 330 420 426 450 L 426 560 Z" fill="#467a4f"/>
 ${Array.from({ length: 16 }, (_, i) => `<rect x="24" y="${584 + i * 12}" width="${i % 5 === 4 ? 250 : 402}" height="5" fill="#b4b9bd"/>`).join('')}
 <rect x="0" y="780" width="450" height="20" fill="#b8171f"/>
 </svg>
@@ -171,7 +180,7 @@ ${Array.from({ length: 16 }, (_, i) => `<rect x="24" y="${584 + i * 12}" width="
 }
 
 /** Raised whenever the pictures change, so that files made by an earlier version are made again. */
-const sampleVersion = 2
+const sampleVersion = 3
 
 /** Writes through a temporary name, so that a backend starting at the same moment never reads half a file. */
 function writeAtomically(file: string, data: string | Uint8Array): void {
