@@ -255,6 +255,19 @@ describe('coming back and failing', () => {
     wrapper.unmount()
   })
 
+  it('a reply that comes after the screen was left shows nothing', async () => {
+    let answerLate!: (reply: unknown) => void
+    const { wrapper, store } = await mountHome({
+      answer: () => new Promise((resolve) => (answerLate = resolve)),
+    })
+    wrapper.unmount()
+    answerLate(listReply(editions(6), { polling: undefined }))
+    await flushPromises()
+    expect(fail).not.toHaveBeenCalled()
+    // The store still takes the list.
+    expect(store.state.content.cover).toHaveLength(6)
+  })
+
   it('a banner tap sends its event with the slide index', async () => {
     const { wrapper } = await mountHome({ answer: () => listReply(editions(1)) })
     wrapper.findComponent({ name: 'QCarousel' }).vm.$emit('update:modelValue', 2)
