@@ -202,8 +202,8 @@ const packages = [
 const contentPages = [
   {
     menu_title: 'Tentang Kawisto',
-    menu_icon: 'info',
-    menu_color: 'primary',
+    menu_icon: 'fa-circle-info',
+    menu_color: 'text-primary',
     type: 0,
     name: 'Tentang Kawisto',
     content:
@@ -212,8 +212,8 @@ const contentPages = [
   },
   {
     menu_title: 'Info Pelanggan',
-    menu_icon: 'card_membership',
-    menu_color: 'orange',
+    menu_icon: 'fa-id-card',
+    menu_color: 'text-orange',
     type: 1,
     name: 'Info Pelanggan',
     content:
