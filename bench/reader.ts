@@ -131,18 +131,38 @@ async function reader(context: BrowserContext, backend: RunningBackend, editionI
   await settle(page)
   const before = browserMemory(context.__userDataDir)
   const viewers = page.locator('[data-test="reader-strip"] > .pdf-viewer')
+  // Timed inside the page: polling from outside lags while the viewer pages start.
+  await page.evaluate((count) => {
+    const marks: Record<string, number> = {}
+    ;(window as unknown as { readerMarks: Record<string, number> }).readerMarks = marks
+    new MutationObserver(() => {
+      const now = performance.timeOrigin + performance.now()
+      if (!marks.firstPage && document.querySelector('#pdf-0[data-state="drawn"]')) marks.firstPage = now
+      const opened = document.querySelectorAll(
+        '[data-test="reader-strip"] > .pdf-viewer:not([data-state="loading"])',
+      )
+      if (!marks.allOpened && opened.length === count) marks.allOpened = now
+    }).observe(document.body, {
+      attributes: true,
+      attributeFilter: ['data-state'],
+      subtree: true,
+      childList: true,
+    })
+  }, pages)
   const started = Date.now()
   await page.locator('[data-test="baca"]').click()
-  await page.waitForSelector('#pdf-0[data-state="drawn"]', { timeout: 60_000 })
-  const firstPage = Date.now() - started
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('[data-test="reader-strip"] > .pdf-viewer:not([data-state="loading"])')
-        .length === count,
-    pages,
-    { timeout: 120_000, polling: 20 },
-  )
-  const allOpened = Date.now() - started
+  const marks = await page
+    .waitForFunction(
+      () => {
+        const marks = (window as unknown as { readerMarks: Record<string, number> }).readerMarks
+        return marks.firstPage && marks.allOpened ? marks : null
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<Record<string, number>>)
+  const firstPage = marks.firstPage - started
+  const allOpened = marks.allOpened - started
   await settle(page)
   const memory = browserMemory(context.__userDataDir) - before
   const workers = await workerCount(context)

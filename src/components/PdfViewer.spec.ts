@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import PdfViewer from './PdfViewer.vue'
 
-const worker = vi.hoisted(() => ({ connect: vi.fn(), release: vi.fn() }))
+const worker = vi.hoisted(() => ({
+  connect: vi.fn(),
+  release: vi.fn(),
+  settled: vi.fn(),
+  endTurn: vi.fn(),
+  turn: { open: () => undefined as void },
+}))
 vi.mock('./reader/workerHost', () => ({
   connectViewerPort: worker.connect,
   useSharedWorker: () => worker.release,
+  frontPageSettled: worker.settled,
+  awaitTurn: () =>
+    new Promise<() => void>((resolve) => {
+      worker.turn.open = () => resolve(worker.endTurn)
+    }),
 }))
 
 let wrapper: VueWrapper | undefined
@@ -14,6 +25,10 @@ let wrapper: VueWrapper | undefined
 /** Mounts the element with a stand-in for its frame's window. */
 function mountViewer(props: Record<string, unknown> = {}) {
   wrapper = mount(PdfViewer, { props, global: { plugins: [Quasar] }, attachTo: document.body })
+  return withFrame(wrapper)
+}
+
+function withFrame(wrapper: VueWrapper) {
   const frame = wrapper.get('iframe').element as HTMLIFrameElement
   const frameWindow = { postMessage: vi.fn() }
   Object.defineProperty(frame, 'contentWindow', { configurable: true, value: frameWindow })
@@ -73,8 +88,21 @@ describe('PdfViewer', () => {
     expect(worker.connect).not.toHaveBeenCalled()
   })
 
+  it('out of view, starts its viewer page in its turn and ends the turn once the page speaks', async () => {
+    wrapper = mount(PdfViewer, { props: { active: false }, global: { plugins: [Quasar] } })
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    worker.turn.open()
+    await flushPromises()
+    const { frameWindow } = withFrame(wrapper)
+    expect(worker.endTurn).not.toHaveBeenCalled()
+    send({ source: 'kawisto-viewer', type: 'state', state: 'loading' }, frameWindow)
+    expect(worker.endTurn).toHaveBeenCalled()
+    expect(worker.settled).not.toHaveBeenCalled()
+  })
+
   it('connects its viewer page to the shared worker and tells it whether to draw', async () => {
-    const { wrapper, frameWindow } = mountViewer({ active: false })
+    const { wrapper, frameWindow } = mountViewer({ active: true })
+    await wrapper.setProps({ active: false })
     const { port1 } = new MessageChannel()
     send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [port1])
     expect(worker.connect.mock.calls[0]?.[0]).toBe(port1)
