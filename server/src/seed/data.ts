@@ -123,8 +123,8 @@ export function editionDates(today = new Date(), days = editionDays): string[] {
 function bannerSvg(title: string, line: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="200" viewBox="0 0 800 200">
 <rect width="800" height="200" fill="${colour}"/>
-<text x="40" y="92" font-family="sans-serif" font-weight="bold" font-size="52" fill="#fff">${title}</text>
-<text x="40" y="146" font-family="sans-serif" font-size="28" fill="#fff">${line}</text>
+<text x="96" y="92" font-family="sans-serif" font-weight="bold" font-size="52" fill="#fff">${title}</text>
+<text x="96" y="146" font-family="sans-serif" font-size="28" fill="#fff">${line}</text>
 <text x="760" y="176" text-anchor="end" font-family="serif" font-weight="bold" font-size="30" fill="#fff" opacity="0.7">Kawisto</text>
 </svg>
 `
