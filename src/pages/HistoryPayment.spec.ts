@@ -94,6 +94,17 @@ describe('HistoryPayment', () => {
     wrapper.unmount()
   })
 
+  it('offers no next page when there are no orders, and again once a refresh brings some', async () => {
+    const historyPayment = answering(reply({ message: [] }), reply({ message: [order(1)] }))
+    const { wrapper } = await open(historyPayment)
+    const more = () => wrapper.find('.q-btn.full-width')
+    expect(more().exists()).toBe(false)
+    await wrapper.get('.history-payment__refresh').trigger('click')
+    await flushPromises()
+    expect(more().text()).toBe('Load lainnya')
+    wrapper.unmount()
+  })
+
   it.each([
     ['a refusal', reply({ error: true, errormessage: 'Sesi habis' }), 'Sesi habis'],
     ['a message that is not a list', reply({ error: false, message: { order_id: 1 } }), 'Galat System'],
