@@ -179,6 +179,11 @@ test.describe('page reader', () => {
     await expect(label(page)).toHaveText('Kawisto, Hal. 1')
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     expect(await inkOf(await frameOf(page, 0))).toBeGreaterThan(0.05)
+    // Every page opens its document at once, all of them on the one shared pdf.js worker.
+    await expect(page.locator('[data-test="reader-strip"] > .pdf-viewer[data-state="loading"]')).toHaveCount(
+      0,
+    )
+    expect(page.workers()).toHaveLength(1)
     await expect(page.locator('[data-test="reader-skip-previous"]')).toHaveCount(0)
     await expect(page.locator('[data-test="reader-edge-previous"]')).toHaveCount(0)
     await page.screenshot({ path: '/tmp/reader-page1.png' })
@@ -214,6 +219,25 @@ test.describe('page reader', () => {
     await expect(page).toHaveURL(/#\/back\/true$/)
     // Leaving the reader ends the shared worker with every document still open in it.
     await expect.poll(() => page.workers().length).toBe(0)
+  })
+
+  test('a swipe over the page turns to the next one', async ({ page, backend }) => {
+    await openReader(page, backend)
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    const { width } = await stripOffset(page)
+    const box = (await page.locator('#pdf-0').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    // Clear of the edge arrows at mid-height.
+    const y = box.y + box.height / 3
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width - 40, y }] })
+    for (let step = 1; step <= 10; step++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: width - 40 - ((width - 120) * step) / 10, y }],
+      })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
   })
 
   test('a sideways scroll snaps to a whole page and a pinch doubles the zoom', async ({ page, backend }) => {
