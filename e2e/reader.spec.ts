@@ -238,6 +238,11 @@ test.describe('page reader', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
     await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+
+    // Turned sideways, the page stays squarely in view.
+    await page.setViewportSize({ width: 915, height: 412 })
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(915)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
   })
 
   test('a sideways scroll snaps to a whole page and a pinch doubles the zoom', async ({ page, backend }) => {

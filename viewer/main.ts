@@ -1,6 +1,6 @@
 // pdf.js first: the viewer components read it from the global scope when they load.
 import * as pdfjsLib from 'pdfjs-dist'
-import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs'
+import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs'
 import 'pdfjs-dist/web/pdf_viewer.css'
 import './viewer.css'
 import { URL_API } from 'src/boot/config'
@@ -78,7 +78,12 @@ function workerPort(): MessagePort {
 }
 
 const eventBus = new EventBus()
-const linkService = new PDFLinkService({ eventBus })
+// A link printed on a page opens outside the app instead of replacing the page inside it.
+const linkService = new PDFLinkService({
+  eventBus,
+  externalLinkTarget: LinkTarget.BLANK,
+  externalLinkRel: 'noopener noreferrer nofollow',
+})
 const viewer = new PDFViewer({
   container,
   viewer: pagesElement,
