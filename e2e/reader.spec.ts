@@ -91,8 +91,8 @@ test.describe('PDF viewer page', () => {
     await pinch(page, { x: 200, y: 300 }, 100, 200)
     await expect.poll(() => zoomOf(page)).toBeCloseTo(3)
     const scroll = await page.locator('#viewerContainer').evaluate((el) => [el.scrollLeft, el.scrollTop])
-    expect(scroll[0]).toBeGreaterThan(100)
-    expect(scroll[1]).toBeGreaterThan(100)
+    // Grown from 0 by the start midpoint's distance from the container's edges, times (2 − 1).
+    expect(scroll).toEqual([200, 300])
     await page.screenshot({ path: '/tmp/reader-viewer-zoomed.png' })
   })
 

@@ -23,7 +23,7 @@ const MAX_ZOOM = 10
 const INITIAL_ZOOM = 'page-fit'
 
 /** Event dispatched on the document, once, when the viewer has loaded its pages. */
-export const LOADED_EVENT = 'viewerloaded'
+const LOADED_EVENT = 'viewerloaded'
 
 export interface ViewerApi {
   /** Zoom factor, 1 being the document's natural size; writing it re-renders the pages. */
