@@ -201,6 +201,9 @@ test.describe('page reader', () => {
     const { width } = await stripOffset(page)
     await expect.poll(async () => (await stripOffset(page)).x).toBe(3 * width)
     await expect(page.locator('#pdf-3')).toHaveAttribute('data-state', 'drawn')
+    // Pages far from the view give their canvases back and keep only their open document.
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'ready')
+    expect(await (await frameOf(page, 0)).locator('canvas').count()).toBe(0)
 
     await page.locator('[data-test="reader-thumb-toggle"]').click()
     await expect(page.locator('[data-test="reader-thumbs"]')).toHaveCount(0)
