@@ -3,7 +3,7 @@ import { expect, test } from './fixtures'
 test.describe('addresses', () => {
   test('the start address shows the main frame', async ({ page }) => {
     await page.goto('/#/')
-    await expect(page.getByAltText('Kawisto')).toBeVisible()
+    await expect(page.getByAltText('Kawisto', { exact: true })).toBeVisible()
   })
 
   test('an unknown address shows the not-found page, whose button leads to the start', async ({ page }) => {
