@@ -8,6 +8,7 @@ test.describe('addresses', () => {
 
   test('an unknown address shows the not-found page, whose button leads to the start', async ({ page }) => {
     await page.goto('/#/bantuan')
+    await expect(page.locator('[data-screen="BantuanPage"]')).toBeVisible()
     await page.goto('/#/nowhere')
     await expect(page.getByText('Sorry, nothing here...')).toBeVisible()
     await expect(page.getByText('(404)')).toBeVisible()
