@@ -268,16 +268,24 @@ test.describe('page reader', () => {
     await page.screenshot({ path: '/tmp/reader-zoomed.png' })
   })
 
-  test('a page whose PDF address is broken shows the error text while the others show', async ({
+  test('a page whose PDF address is broken, or whose viewer page cannot be reached, shows the error text while the others show', async ({
     page,
     backend,
   }) => {
+    let unreachable = ''
     await page.route('**/endpoint/pdfdetail', async (route) => {
       const response = await route.fetch()
       const body = (await response.json()) as { message: { pdf: { id: string }[] } }
       body.message.pdf[1].id = backend.url + '/files/no-such-page.pdf'
+      unreachable = body.message.pdf[3].id
       await route.fulfill({ response, json: body })
     })
+    // The connection drops for one page's viewer page: the browser shows its own error page there.
+    await page.route('**/viewer/index.html?*', (route) =>
+      new URL(route.request().url()).searchParams.get('file') === unreachable
+        ? route.abort('connectionrefused')
+        : route.continue(),
+    )
     await openReader(page, backend)
     await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'error')
     await expect(page.locator('#pdf-1')).toContainText('Download the PDF to view it')
@@ -287,5 +295,9 @@ test.describe('page reader', () => {
     await page.locator('[data-test="reader-skip-next"]').click()
     await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
     await expect(page.locator('#pdf-2')).not.toContainText('Download the PDF to view it')
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-3')).toHaveAttribute('data-state', 'error')
+    await expect(page.locator('#pdf-3')).toContainText('Download the PDF to view it')
+    await expect(page.locator('#pdf-3 .q-spinner-dots')).toHaveCount(0)
   })
 })

@@ -71,6 +71,26 @@ describe('PdfViewer', () => {
   })
 
   it.each([
+    ['a page without the viewer', () => ({ postMessage: vi.fn() }), 'error'],
+    [
+      "the browser's error page",
+      () => {
+        throw new DOMException('Blocked a frame', 'SecurityError')
+      },
+      'error',
+    ],
+    ['the viewer page', () => ({ postMessage: vi.fn(), kawistoViewer: {} }), 'loading'],
+  ])('once its frame has loaded %s, shows state %s', async (_case, contentWindow, expected) => {
+    const { wrapper, frame } = mountViewer({ errorString: 'Download the PDF to view it' })
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, get: contentWindow })
+    frame.dispatchEvent(new Event('load'))
+    await wrapper.vm.$nextTick()
+    expect(wrapper.attributes('data-state')).toBe(expected)
+    expect(wrapper.text().includes('Download the PDF to view it')).toBe(expected === 'error')
+    expect(worker.settled).toHaveBeenCalledTimes(expected === 'error' ? 1 : 0)
+  })
+
+  it.each([
     ['another window', 'other', location.origin],
     ['another origin', 'frame', 'https://evil.example'],
   ])('ignores messages from %s', async (_case, from, origin) => {
