@@ -256,6 +256,12 @@ describe('letters to the editor', () => {
       '--XYZ\r\nContent-Disposition: form-data; name="message"\r\n\r\nhalo',
     ],
     ['/endpoint/postporting', 'without a boundary', 'multipart/form-data', 'message=halo'],
+    [
+      '/endpoint/postticket',
+      'JSON nested too deeply to read',
+      'application/json',
+      `{"message":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    ],
   ])('answers a form to %s that is %s with 400', async (url, _case, type, payload) => {
     const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
     expect(reply.statusCode).toBe(400)

@@ -36,9 +36,14 @@ export async function readTextFields(
   if (!request.isMultipart()) {
     const body =
       request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
-    for (const [name, value] of Object.entries(body)) {
-      fields[name] =
-        value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    try {
+      for (const [name, value] of Object.entries(body)) {
+        fields[name] =
+          value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+      }
+    } catch {
+      // A member nested too deeply to be written back as text is no form field.
+      throw httpError(400, 'Formulir rusak atau tidak lengkap')
     }
     return fields
   }
