@@ -2,9 +2,30 @@ import { buildServer } from './app.ts'
 import { demoReader } from './seed/data.ts'
 import { readSettings } from './settings.ts'
 
+/** A start that cannot go on, with the one line that says why and what to do. */
+export class StartFailure extends Error {}
+
+/** The line for a listen that failed in a way the person starting the backend can fix, else null. */
+export function listenFailure(error: unknown, port: number, host: string): string | null {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === 'EADDRINUSE') {
+    return `port ${port} is already in use by another program. Stop that program, or choose another port: PORT=${port === 65535 ? 8081 : port + 1} npm start`
+  }
+  if (code === 'EACCES') {
+    return `this user may not listen on port ${port}. Choose a port above 1023: PORT=8080 npm start`
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `${host} is not an address of this machine. Leave HOST unset to listen on every address.`
+  }
+  return null
+}
+
 /** Starts the reference backend and prints the address to open and the demo account. */
 export async function main(): Promise<void> {
   const settings = readSettings()
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    throw new StartFailure(`PORT must be a whole number from 0 to 65535, not "${process.env.PORT}".`)
+  }
   const app = await buildServer({
     staticDir: settings.staticDir,
     databasePath: settings.databasePath,
@@ -15,9 +36,18 @@ export async function main(): Promise<void> {
     // There is no mail server: codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   })
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    await app.close()
+    const reason = listenFailure(error, settings.port, settings.host)
+    throw reason ? new StartFailure(reason) : error
+  }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  console.log(`Kawisto is running: open http://${shown}:${settings.port}/`)
+  // PORT=0 asks the system for a free port: show the one it gave.
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`Kawisto is running: open http://${shown}:${port}/`)
   console.log(`Demo account: ${demoReader.email} / ${demoReader.password}`)
   console.log(`Database: ${settings.databasePath}`)
 
@@ -31,10 +61,14 @@ export async function main(): Promise<void> {
   process.once('SIGTERM', stop)
 }
 
-const invokedDirectly = import.meta.url === `file://${process.argv[1]}`
-if (invokedDirectly) {
-  main().catch((error) => {
-    console.log('Could not start the backend:', error)
+/** Runs `main`; a failed start prints one line (the whole error only when it is unexpected) and exits with 1. */
+export function run(): void {
+  main().catch((error: unknown) => {
+    if (error instanceof StartFailure) console.error(`Could not start the backend: ${error.message}`)
+    else console.error('Could not start the backend:', error)
     process.exit(1)
   })
 }
+
+const invokedDirectly = import.meta.url === `file://${process.argv[1]}`
+if (invokedDirectly) run()

@@ -22,7 +22,7 @@ function list(value: string | undefined): string[] | undefined {
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
   const dataDir = env.DATA_DIR ?? path.join(projectRoot, 'data')
   return {
-    port: Number(env.PORT ?? 8080),
+    port: Number(env.PORT?.trim() || 8080),
     host: env.HOST ?? '0.0.0.0',
     databasePath: env.DATABASE_PATH ?? path.join(dataDir, 'kawisto.sqlite'),
     staticDir: env.STATIC_DIR ?? path.join(projectRoot, 'dist'),

@@ -1,5 +1,5 @@
 import { buildClient, buildIsStale } from './build-client.ts'
-import { main } from './main.ts'
+import { run } from './main.ts'
 import { readSettings } from './settings.ts'
 
 // `npm start`: build the app when the build is missing or stale, then run the backend.
@@ -8,4 +8,4 @@ if (buildIsStale(staticDir)) {
   console.log('Building the app …')
   await buildClient(staticDir)
 }
-await main()
+run()

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { projectRoot, sharedSamplesDir } from '../src/settings.ts'
+
+const folders: string[] = []
+const servers: net.Server[] = []
+afterEach(async () => {
+  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }))
+  await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))))
+})
+
+interface Run {
+  code: number | null
+  output: string
+}
+
+/**
+ * Runs the backend alone, as `npm run start:server` does, with `env` added, until it exits or prints `until`
+ * (then it is stopped with SIGTERM and must exit cleanly).
+ */
+function startServer(env: Record<string, string>, until?: RegExp): Promise<Run> {
+  const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-main-test-'))
+  folders.push(data)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: data,
+      // The generated sample editions are the same for every start; the shared copy saves making them.
+      SAMPLES_DIR: sharedSamplesDir,
+      STATIC_DIR: path.join(data, 'no-build'),
+      HOST: '127.0.0.1',
+      ...env,
+    },
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (until?.test(output)) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.on('error', reject)
+    child.on('exit', (code) => resolve({ code, output }))
+  })
+}
+
+async function takenPort(): Promise<number> {
+  const server = net.createServer()
+  servers.push(server)
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  return (server.address() as net.AddressInfo).port
+}
+
+describe('starting the backend', () => {
+  it('prints the address to open, the demo account and the database, and stops cleanly', async () => {
+    const run = await startServer({ PORT: '0' }, /Database: .*\n/)
+    expect(run.output).toMatch(/^Kawisto is running: open http:\/\/127\.0\.0\.1:[1-9]\d*\/$/m)
+    expect(run.output).toMatch(/^Demo account: pembaca@kawisto\.id \/ kawisto123$/m)
+    expect(run.output).toMatch(/^Database: .*kawisto\.sqlite$/m)
+    expect(run.code).toBe(0)
+  }, 30_000)
+
+  it.each([
+    [
+      'a port another program holds',
+      async () => String(await takenPort()),
+      /^Could not start the backend: port (\d+) is already in use by another program\. Stop that program, or choose another port: PORT=\d+ npm start$/m,
+    ],
+    [
+      'a port that is no number',
+      async () => 'delapan',
+      /^Could not start the backend: PORT must be a whole number from 0 to 65535, not "delapan"\.$/m,
+    ],
+  ])(
+    'refuses %s with one clear line and exit code 1',
+    async (_case, port, line) => {
+      const run = await startServer({ PORT: await port() })
+      expect(run.output).toMatch(line)
+      expect(run.output).not.toMatch(/\n\s+at /)
+      expect(run.code).toBe(1)
+    },
+    30_000,
+  )
+})
