@@ -12,8 +12,27 @@ test.describe('addresses', () => {
     await page.goto('/#/nowhere')
     await expect(page.getByText('Sorry, nothing here...')).toBeVisible()
     await expect(page.getByText('(404)')).toBeVisible()
-    await page.getByRole('link', { name: 'Go back' }).click()
+    await expect(page.getByRole('button', { name: 'Go back' })).toHaveText('Go back')
+    await page.getByRole('button', { name: 'Go back' }).click()
     await expect(page).toHaveURL(/#\/$/)
+  })
+
+  test('the home addresses share one edition browser; coming from the profile builds it anew', async ({
+    page,
+  }) => {
+    const home = page.locator('[data-screen="PageHome"]')
+    const mark = () => home.evaluate((element) => ((element as { mark?: number }).mark = 1))
+    const marked = () => home.evaluate((element) => (element as { mark?: number }).mark === 1)
+    await page.goto('/#/home')
+    await mark()
+    await page.evaluate(() => (window.location.hash = '#/home/editorpick'))
+    await expect(page).toHaveURL(/#\/home\/editorpick$/)
+    await expect.poll(marked).toBe(true)
+    await page.evaluate(() => (window.location.hash = '#/profile'))
+    await expect(page.locator('[data-screen="Profile"]')).toBeVisible()
+    await page.evaluate(() => (window.location.hash = '#/home'))
+    await expect(home).toBeVisible()
+    expect(await marked()).toBe(false)
   })
 
   for (const address of ['#/signup', '#/signup/x']) {
