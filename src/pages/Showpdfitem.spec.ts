@@ -134,6 +134,20 @@ describe('Showpdfitem', () => {
     expect(label()).toBe('Kawisto, Hal. 4')
   })
 
+  it.each([
+    ['without a picture', ''],
+    ['whose picture cannot be loaded', '/files/missing.png'],
+  ])('a thumbnail %s names its page', async (_case, file) => {
+    const list = pages(3)
+    list[1].file = file
+    const { wrapper } = await openReader(list)
+    const thumb = wrapper.get('[data-test="reader-thumb-1"]')
+    const picture = thumb.find('img')
+    if (picture.exists()) await picture.trigger('error')
+    expect(thumb.text()).toBe('2')
+    expect(wrapper.get('[data-test="reader-thumb-0"]').text()).toBe('')
+  })
+
   it('hiding and showing the thumbnails keeps the current page', async () => {
     await openReader(pages(6))
     await click('reader-thumb-2')
