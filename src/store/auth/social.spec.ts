@@ -212,6 +212,22 @@ describe('Google sign-in', () => {
   })
 
   it.each([
+    ['a refusal without a reason', { error: 1, message: 'linked' }],
+    ['a refusal with an empty reason', { error: 1, errormessage: '', message: 'linked' }],
+    ['a reply that is no envelope', 'Bad Gateway'],
+  ])('%s names the failure instead of a bare "err:: "', async (_case, body) => {
+    const { store, bridge } = googleSignIn(() => ({ data: body }))
+    void store.dispatch('auth/loginGoogle')
+    await settle()
+    expect(notify.toast.fail).toHaveBeenCalledExactlyOnceWith(
+      'err:: Gagal Menghubungkan dengan Server',
+      'top',
+    )
+    expect(notify.alert).not.toHaveBeenCalled()
+    expect(bridge.count('reload')).toBe(0)
+  })
+
+  it.each([
     ['without data', { error: 0, message: 'login' }],
     ['with data of the wrong shape', { error: 0, message: 'login', data: { request: 'x', user: reader } }],
     [

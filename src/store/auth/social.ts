@@ -58,6 +58,10 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : jsonText(value)
 }
 
+function isEmptyText(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
 function signedInReader(state: AuthState): { email: unknown; rand_auth: unknown } {
   return { email: state.user?.email ?? null, rand_auth: state.user?.rand_auth ?? null }
 }
@@ -113,7 +117,9 @@ function settlePairing(
     getBridge().reload()
     return
   }
-  toast.fail('err:: ' + asText(envelope.errormessage ?? ''), 'top')
+  // A refusal without a reason (or a reply that is no envelope) would leave a bare "err:: ".
+  const reason = isEmptyText(envelope.errormessage) ? t('label.errorLogin') : envelope.errormessage
+  toast.fail('err:: ' + asText(reason), 'top')
   if (envelope.message === 'new') {
     void alert(NOT_REGISTERED).then((ok) => {
       if (ok) store.$router.push('/signup').catch(() => undefined)
