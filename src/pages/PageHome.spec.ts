@@ -268,16 +268,18 @@ describe('coming back and failing', () => {
     expect(store.state.content.cover).toHaveLength(6)
   })
 
-  it('a banner tap sends its event with the slide index', async () => {
-    const { wrapper } = await mountHome({ answer: () => listReply(editions(1)) })
+  it.each([
+    ['its link', banners, banners[2].href],
+    ['no label without a link', [...banners.slice(0, 2), { img: 'c.jpg' }], null],
+  ])('a banner tap sends its event with the slide index and %s', async (_case, banner, label) => {
+    const setting = { banner, title_home: 'Kabar hari ini', forceLock: 'false' }
+    const { wrapper } = await mountHome({ answer: () => listReply(editions(1), { setting }) })
     wrapper.findComponent({ name: 'QCarousel' }).vm.$emit('update:modelValue', 2)
     await flushPromises()
-    const slide = wrapper
-      .findAll('[data-test="banner"] a')
-      .find((a) => a.attributes('href') === banners[2].href)
-    slide!.element.addEventListener('click', (event) => event.preventDefault())
-    await slide!.trigger('click')
-    expect(logEvent).toHaveBeenCalledWith('Home', 'ClickBanner', banners[2].href, 2)
+    const slide = wrapper.findAll('[data-test="banner"] a').find((a) => a.find('img[src="c.jpg"]').exists())!
+    slide.element.addEventListener('click', (event) => event.preventDefault())
+    await slide.trigger('click')
+    expect(logEvent).toHaveBeenCalledWith('Home', 'ClickBanner', label, 2)
     wrapper.unmount()
   })
 
