@@ -28,6 +28,10 @@ test('empty fields are refused with the two red toasts, and nothing is sent', as
     if (request.url().includes('/endpoint/auth/login')) logins.push(request.url())
   })
   await openLogin(page)
+  // The labels show as the catalogue writes them, not in capitals.
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveText('Login', {
+    useInnerText: true,
+  })
   await page.screenshot({ path: '/tmp/account-screens-login.png' })
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expect(toast(page, 'Email Null')).toBeVisible()

@@ -37,6 +37,10 @@ test('the profile shows the signed-in reader with the type and premium rows', as
   await expect(row(page, 'premium')).toHaveText(/^1 - 2027-01-31/)
   await expect(link(page, 'fb')).toContainText('Connect')
   await expect(link(page, 'google')).toContainText('Connect')
+  // The labels show as the catalogue writes them, not in capitals.
+  const screen = page.locator('[data-screen="Profile"]')
+  for (const label of ['Edit', 'History Payment', 'Support Ticket', 'Disconnect All', 'Logout'])
+    await expect(screen.getByText(label, { exact: true })).toHaveText(label, { useInnerText: true })
   await page.screenshot({ path: '/tmp/account-screens-profile.png', fullPage: true })
 
   await page.getByRole('link', { name: 'History Payment' }).click()
@@ -92,6 +96,46 @@ test('editing the full name saves it, stays on the form, and shows it on the pro
     data: { email: reader.email, password: reader.password },
   })
   expect((await login.json()).error).toBe(false)
+})
+
+test('a paid package shows in the premium row once the payment page is closed', async ({ page, backend }) => {
+  const reader = await backend.createReader()
+  await signIn(page, backend, reader)
+  await openProfile(page)
+  await expect(row(page, 'premium')).toHaveText(/^0 - $/)
+
+  await page.goto('/#/subscribe')
+  await page.getByRole('radio').first().click()
+  await page.getByRole('button', { name: 'Berlangganan' }).click()
+  await page.frameLocator('iframe[name="test_iframe"]').getByRole('button', { name: 'Bayar' }).click()
+  await expect(page.frameLocator('iframe[name="test_iframe"]').getByText('Pembayaran berhasil')).toBeVisible()
+  await page.getByRole('button', { name: 'Close' }).click()
+  await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+  await openProfile(page)
+  await expect(row(page, 'premium')).toHaveText(/^1 - \d{4}-\d{2}-\d{2}/)
+})
+
+test('a new password given on the edit form replaces the old one', async ({ page, backend }) => {
+  const reader = await backend.createReader()
+  await signIn(page, backend, reader)
+  await openProfile(page)
+  await page.getByRole('link', { name: 'Edit' }).click()
+  await page.getByLabel('Password', { exact: true }).fill('gantibaru1')
+  await page.getByRole('button', { name: 'Submit' }).click()
+  await expect(page.getByText('RepeatPassword Error', { exact: true })).toBeVisible()
+  await expect(dialog(page, 'Save data ,')).toHaveCount(0)
+  await page.getByLabel('Repeatpassword', { exact: true }).fill('gantibaru1')
+  await page.getByRole('button', { name: 'Submit' }).click()
+  await dialog(page, 'Save data ,').getByRole('button', { name: 'OK' }).click()
+  await expect(dialog(page, 'Profil berhasil disimpan')).toBeVisible()
+  expect(await stored(page, 'user')).not.toContain('gantibaru1')
+
+  const login = (password: string) =>
+    page.request
+      .post(backend.url + '/endpoint/auth/login', { data: { email: reader.email, password } })
+      .then((reply) => reply.json())
+  expect((await login('gantibaru1')).error).toBe(false)
+  expect((await login(reader.password)).error).toBe(true)
 })
 
 test('a provider is connected and disconnected through the sign-in page', async ({ page, backend }) => {

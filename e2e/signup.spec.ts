@@ -79,7 +79,10 @@ test('Submit on the empty form shows the error texts and sends nothing', async (
   await page.screenshot({ path: '/tmp/account-screens-signup-errors.png', fullPage: true })
 })
 
-test('a general reader signs up, lands on the login screen and logs in', async ({ page }) => {
+test('a general reader signs up, gets the verification mail, lands on the login screen and logs in', async ({
+  page,
+  backend,
+}) => {
   const account = newAccount()
   await openSignup(page)
   await fill(page, { ...account, email: account.email + '  ' })
@@ -87,6 +90,7 @@ test('a general reader signs up, lands on the login screen and logs in', async (
   const done = dialog(page, `Pendaftaran berhasil. Kami telah mengirim tautan verifikasi ke ${account.email}`)
   await expect(done).toBeVisible()
   await page.screenshot({ path: '/tmp/account-screens-signup-done.png' })
+  expect(backend.outbox()).toEqual([expect.objectContaining({ to: account.email, code: expect.any(String) })])
   await done.getByRole('button', { name: 'OK' }).click()
   await expect(page).toHaveURL(/#\/login$/)
   await logIn(page, account)

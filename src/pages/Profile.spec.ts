@@ -11,18 +11,9 @@ import {
   typeLabel,
 } from 'src/components/account/profile'
 import type { UserRecord } from 'src/services/types'
-import { inLayout, watchMessages, withAuth } from 'src/components/account/testing'
+import { inLayout, sampleReader, watchMessages, withAuth } from 'src/components/account/testing'
 
-const READER: UserRecord = {
-  id: 57,
-  rand_auth: 'ra-57',
-  email: 'pembaca@kawisto.id',
-  username: 'pembaca',
-  fullname: 'Pembaca Setia',
-  user_type: '1',
-  is_premium: 1,
-  premium_exp: '2027-01-31',
-}
+const READER = sampleReader({ user_type: '1', is_premium: 1, premium_exp: '2027-01-31' })
 
 describe('profile rows', () => {
   it.each([

@@ -1,70 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import ProfileEdit from './ProfileEdit.vue'
-import { mountScreen } from 'src/testing/mount'
 import type { UserRecord } from 'src/services/types'
-import { failure, inLayout, reply, typeInto, watchMessages, withAuth } from 'src/components/account/testing'
+import { failure, openAccountForm, reply, sampleReader, typeInto } from 'src/components/account/testing'
 
-const READER: UserRecord = {
-  id: 57,
-  rand_auth: 'ra-57',
-  email: 'pembaca@kawisto.id',
-  username: 'pembaca',
-  fullname: 'Pembaca Setia',
+const READER = sampleReader({
   user_type: 2,
   kampus_id: 7,
   nim: 'N-1',
   is_premium: 0,
   premium_exp: null,
   password: 'hash',
-}
+})
 
-async function open(
+function open(
   options: {
     user?: UserRecord | null
     register?: (form: Record<string, unknown>) => Promise<unknown>
   } = {},
 ) {
-  const auth = withAuth({ sim: 'sim-3', user: options.user === undefined ? { ...READER } : options.user })
-  const register = vi.fn(
-    options.register ?? (async () => reply({ error: false, msgDialog: 'Profil disimpan' })),
-  )
-  const getfield = vi.fn(async () => reply({ message: [{ id: 7, name: 'Universitas Kawisto' }] }))
-  const screen = await mountScreen(inLayout(ProfileEdit), {
+  return openAccountForm(ProfileEdit, {
     route: '/profile-edit',
-    prepareStore: auth.prepare,
-    auth: { register: register as never },
-    content: { getfield: getfield as never },
+    state: { sim: 'sim-3', user: options.user === undefined ? { ...READER } : options.user },
+    register: options.register ?? (async () => reply({ error: false, msgDialog: 'Profil disimpan' })),
   })
-  const messages = watchMessages()
-  const root = screen.wrapper.element as HTMLElement
-  const submit = async () => {
-    await screen.wrapper.get('.account-page__submit').trigger('click')
-    await flushPromises()
-  }
-  const errors = () =>
-    Array.from(root.querySelectorAll('.q-field__messages'))
-      .map((el) => el.textContent?.trim())
-      .filter(Boolean)
-  const hints = () =>
-    Array.from(root.querySelectorAll('.account-fields__hint')).map((el) => [
-      el.textContent?.trim(),
-      el.classList.contains('text-positive') ? 'green' : 'red',
-    ])
-  const values = () =>
-    Array.from(root.querySelectorAll('.q-field input')).map((el) => (el as HTMLInputElement).value)
-  return {
-    ...screen,
-    ...messages,
-    reads: auth.reads,
-    register,
-    getfield,
-    root,
-    submit,
-    errors,
-    hints,
-    values,
-  }
 }
 
 const KEEP_PASSWORD = ['Kosongi Pasword Jika tidak ingin merubah password lama', 'green']

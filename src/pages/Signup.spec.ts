@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Signup from './Signup.vue'
-import { mountScreen } from 'src/testing/mount'
 import type { AuthState } from 'src/store/auth/state'
-import {
-  deferred,
-  failure,
-  inLayout,
-  reply,
-  typeInto,
-  watchMessages,
-  withAuth,
-} from 'src/components/account/testing'
+import { deferred, failure, openAccountForm, reply, typeInto } from 'src/components/account/testing'
 
 const FIELD_ERRORS = [
   'Fullname Error',
@@ -22,11 +13,6 @@ const FIELD_ERRORS = [
   'Check',
 ]
 
-const CAMPUSES = [
-  { id: 7, name: 'Universitas Kawisto' },
-  { id: 9, name: 'Politeknik Kawisto' },
-]
-
 async function open(
   options: {
     state?: Partial<AuthState>
@@ -34,42 +20,14 @@ async function open(
     getfield?: () => Promise<unknown>
   } = {},
 ) {
-  const auth = withAuth({ sim: 'sim-9', ...options.state })
-  const register = vi.fn(
-    options.register ?? (async () => reply({ error: false, msgDialog: 'Cek email Anda' })),
-  )
-  const getfield = vi.fn(options.getfield ?? (async () => reply({ error: false, message: CAMPUSES })))
-  const screen = await mountScreen(inLayout(Signup), {
+  const screen = await openAccountForm(Signup, {
     route: '/signup',
-    prepareStore: auth.prepare,
-    auth: { register: register as never },
-    content: { getfield: getfield as never },
+    state: { sim: 'sim-9', ...options.state },
+    register: options.register ?? (async () => reply({ error: false, msgDialog: 'Cek email Anda' })),
+    getfield: options.getfield,
   })
-  const messages = watchMessages()
-  const root = screen.wrapper.element as HTMLElement
-  const submit = async () => {
-    await screen.wrapper.get('.account-page__submit').trigger('click')
-    await flushPromises()
-  }
-  const errors = () =>
-    Array.from(root.querySelectorAll('.q-field__messages, .signup__accept-error'))
-      .map((el) => el.textContent?.trim())
-      .filter(Boolean)
-  const hints = () =>
-    Array.from(root.querySelectorAll('.account-fields__hint')).map((el) => el.textContent?.trim())
   const tickTerms = () => screen.wrapper.get('.signup__accept').trigger('click')
-  return {
-    ...screen,
-    ...messages,
-    reads: auth.reads,
-    register,
-    getfield,
-    root,
-    submit,
-    errors,
-    hints,
-    tickTerms,
-  }
+  return { ...screen, tickTerms }
 }
 
 type Screen = Awaited<ReturnType<typeof open>>
@@ -140,12 +98,11 @@ describe('Signup', () => {
   it('shows the two red hints from the start, as the values ask', async () => {
     const screen = await open()
     await typeInto(screen.root, 'Password', 'abcde')
-    expect(screen.hints()).toEqual(['Pasword Kurang dr 6 karakter'])
+    expect(screen.hints()).toEqual([['Pasword Kurang dr 6 karakter', 'red']])
     await typeInto(screen.root, 'Password', 'abcdef')
     expect(screen.hints()).toEqual([])
     await typeInto(screen.root, 'Repeatpassword', 'abcdex')
-    expect(screen.hints()).toEqual(['Pasword tidak sama'])
-    expect(screen.root.querySelector('.account-fields__hint')!.classList).toContain('text-negative')
+    expect(screen.hints()).toEqual([['Pasword tidak sama', 'red']])
     screen.wrapper.unmount()
   })
 
@@ -272,10 +229,7 @@ describe('Signup', () => {
         },
       },
     })
-    const values = Array.from(screen.root.querySelectorAll<HTMLInputElement>('.q-field input')).map(
-      (input) => input.value,
-    )
-    expect(values.slice(0, 3)).toEqual(['Sari Google', 'Sari', 'sari@gmail.com'])
+    expect(screen.values().slice(0, 3)).toEqual(['Sari Google', 'Sari', 'sari@gmail.com'])
     await fill(screen, { Fullname: undefined, Username: undefined, Email: undefined })
     await screen.submit()
     await screen.dialogs[0].ok()

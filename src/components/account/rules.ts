@@ -21,6 +21,20 @@ export interface AccountData {
   [member: string]: unknown
 }
 
+/** The form both account screens start from, before the sign-up adds its terms box or the edit its reader. */
+export function blankAccountData(): AccountData {
+  return {
+    user_type: '1',
+    fullname: '',
+    username: '',
+    email: '',
+    password: '',
+    kampus_id: '',
+    nim: '',
+    imei: '',
+  }
+}
+
 /** "signup" registers a new account; "edit" changes the signed-in one, where an empty password keeps the old. */
 export type AccountFormKind = 'signup' | 'edit'
 
