@@ -48,6 +48,15 @@ test.describe('payment history', () => {
     const rows = page.locator('.history-payment__row')
     await expect(rows).toHaveCount(10)
     await expect(rows.first()).toContainText('12 March 2021')
+    // Each head stands over its column, the refresh button beside them taking none of their width.
+    const heads = page.locator('.history-payment__heads .history-payment__cell')
+    const cells = rows.first().locator('.history-payment__cell')
+    for (const column of [0, 1, 2]) {
+      const head = await heads.nth(column).boundingBox()
+      const cell = await cells.nth(column).boundingBox()
+      expect(Math.abs((head?.x ?? 0) - (cell?.x ?? -9))).toBeLessThan(1)
+      expect(Math.abs((head?.width ?? 0) - (cell?.width ?? -9))).toBeLessThan(1)
+    }
     await page.getByRole('button', { name: 'Load lainnya' }).click()
     await expect(rows).toHaveCount(12)
     await expect(rows.last()).toContainText('12. INV-20210305-AAAAA1')

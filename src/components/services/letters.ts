@@ -41,17 +41,7 @@ export function emptyForm(): LetterForm {
 }
 
 export function emptyView(): LetterView {
-  return {
-    title: '',
-    subject: '',
-    kategori: '',
-    message: '',
-    attachments: '',
-    replay_from: '',
-    ticket_code: '',
-    user_by: '',
-    replay_admin: '',
-  }
+  return { title: '', ...emptyForm() }
 }
 
 /** The form for answering the viewed editor's reply: its fields, without pictures or editor's name. */

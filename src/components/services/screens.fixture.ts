@@ -31,19 +31,7 @@ export function reply<M>(envelope: { error?: unknown; errormessage?: unknown; me
 }
 
 /** A promise the test settles by hand, to look at the screen while a request is under way. */
-export function deferred<T>(): {
-  promise: Promise<T>
-  resolve: (value: T) => void
-  reject: (error: unknown) => void
-} {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from 'src/components/account/testing'
 
 /** A facade operation answering each call with the next reply given (the last one repeats). */
 export function answering(...replies: unknown[]) {
