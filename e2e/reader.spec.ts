@@ -248,6 +248,24 @@ test.describe('page reader', () => {
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
   })
 
+  test('opened by its address after a reload, without a page list, shows the back button and page 1', async ({
+    page,
+    backend,
+  }) => {
+    await openReader(page, backend)
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    // A reload starts the stores afresh: the page list handed over by the edition detail is gone.
+    await page.reload()
+    await expect(page.locator('[data-screen="Showpdfitem"]')).toBeVisible()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 1')
+    await expect(page.locator('[data-test="reader-back"]')).toBeVisible()
+    await expect(page.locator('[data-test="reader-strip"] > *')).toHaveCount(0)
+    await expect(page.locator('[data-test="reader-skip-next"]')).toHaveCount(0)
+    expect(page.workers()).toHaveLength(0)
+    await page.locator('[data-test="reader-back"]').click()
+    await expect(page).not.toHaveURL(/showpdfitem/)
+  })
+
   test('a sideways scroll snaps to a whole page and a pinch doubles the zoom', async ({ page, backend }) => {
     await openReader(page, backend)
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
