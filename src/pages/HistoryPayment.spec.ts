@@ -94,8 +94,12 @@ describe('HistoryPayment', () => {
     wrapper.unmount()
   })
 
-  it('offers no next page when there are no orders, and again once a refresh brings some', async () => {
-    const historyPayment = answering(reply({ message: [] }), reply({ message: [order(1)] }))
+  it.each([
+    ['there are no orders', reply({ message: [] })],
+    // A next page then would skip the first one.
+    ['the opening failed', new Error('Network Error')],
+  ])('offers no next page when %s, and again once a refresh brings orders', async (_case, first) => {
+    const historyPayment = answering(first, reply({ message: [order(1)] }))
     const { wrapper } = await open(historyPayment)
     const more = () => wrapper.find('.q-btn.full-width')
     expect(more().exists()).toBe(false)

@@ -298,6 +298,20 @@ describe('ticketSupport', () => {
     wrapper.unmount()
   })
 
+  it('offers no next page after a failed opening; a refresh brings the first page and the button', async () => {
+    const page0 = [1, 2, 3, 4, 5, 6].map((id) => letter(id))
+    const getTicket = answering(new Error('Network Error'), reply({ message: page0 }))
+    const { wrapper, rows } = await open({ getTicket })
+    const more = () => wrapper.find('.q-btn.full-width')
+    expect(more().exists()).toBe(false)
+    await wrapper.get('.ticket-support__refresh').trigger('click')
+    await flushPromises()
+    expect(getTicket).toHaveBeenLastCalledWith({ page: 0 })
+    expect(rows()).toHaveLength(6)
+    expect(more().text()).toBe('Load lainnya')
+    wrapper.unmount()
+  })
+
   it('hides "Load lainnya" when the first page holds 5 letters or fewer', async () => {
     const { wrapper } = await open({ getTicket: answering(reply({ message: [letter(1)] })) })
     expect(wrapper.find('.q-btn.full-width').exists()).toBe(false)
