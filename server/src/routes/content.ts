@@ -10,6 +10,7 @@ import {
 import { publicBase, sampleUrl } from '../files.ts'
 import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
 import { packageRecords } from './packages.ts'
+import { choicesOf, type PollRow } from './polls.ts'
 import { statement } from '../db.ts'
 
 interface EditionRow {
@@ -152,34 +153,19 @@ function openPolls(app: FastifyInstance, base: string) {
   const polls = statement(
     app.db,
     'SELECT id, title, img_pic, pertanyaan, type, pilihan FROM polls WHERE active = 1 ORDER BY position, id',
-  ).all() as {
-    id: number
-    title: string
-    img_pic: string
-    pertanyaan: string
-    type: string
-    pilihan: string
-  }[]
-  return polls.map((poll) => {
-    let pilihan: unknown = []
-    try {
-      pilihan = JSON.parse(poll.pilihan)
-    } catch {
-      // A damaged list of choices shows the question without choices rather than failing the home page.
-    }
-    return {
-      id: poll.id,
-      title: poll.title,
-      img_pic: poll.img_pic
-        ? /^https?:/.test(poll.img_pic)
-          ? poll.img_pic
-          : sampleUrl(base, poll.img_pic)
-        : '',
-      pertanyaan: poll.pertanyaan,
-      type: poll.type,
-      pilihan,
-    }
-  })
+  ).all() as PollRow[]
+  return polls.map((poll) => ({
+    id: poll.id,
+    title: poll.title,
+    img_pic: poll.img_pic
+      ? /^https?:/.test(poll.img_pic)
+        ? poll.img_pic
+        : sampleUrl(base, poll.img_pic)
+      : '',
+    pertanyaan: poll.pertanyaan,
+    type: poll.type,
+    pilihan: choicesOf(poll),
+  }))
 }
 
 /** The reader's earlier answers, by poll id. */

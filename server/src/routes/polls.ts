@@ -8,7 +8,7 @@ import { readTextFields, text } from './letters.ts'
  * per reader and poll: answering again replaces it. The home payload reads them back as `polling.answer`.
  */
 
-interface PollRow {
+export interface PollRow {
   id: number
   title: string
   img_pic: string
@@ -21,7 +21,8 @@ interface PollRow {
 const ANSWER_BODY_LIMIT = 64 * 1024
 const ESSAY_LIMIT = 5000
 
-function choicesOf(row: PollRow): unknown[] | Record<string, unknown> {
+/** The choices of a poll; damaged ones read as none, so the question still shows rather than failing. */
+export function choicesOf(row: PollRow): unknown[] | Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(row.pilihan)
     return parsed && typeof parsed === 'object' ? (parsed as unknown[] | Record<string, unknown>) : []
