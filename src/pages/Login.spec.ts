@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Login from './Login.vue'
 import { mountScreen } from 'src/testing/mount'
@@ -6,6 +6,7 @@ import {
   deferred,
   failure,
   inLayout,
+  isolateScreenTests,
   typeInto,
   watchMessages,
   withAuth,
@@ -40,11 +41,7 @@ async function open(
 }
 
 describe('Login', () => {
-  beforeEach(() => localStorage.clear())
-  afterEach(() => {
-    vi.restoreAllMocks()
-    document.body.innerHTML = ''
-  })
+  isolateScreenTests()
 
   it('shows the elements top to bottom, and on opening reads the device getters and discards the pre-registration', async () => {
     const { wrapper, store, reads, router } = await open()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Profile from './Profile.vue'
 import { mountScreen } from 'src/testing/mount'
@@ -11,7 +11,13 @@ import {
   typeLabel,
 } from 'src/components/account/profile'
 import type { UserRecord } from 'src/services/types'
-import { inLayout, sampleReader, watchMessages, withAuth } from 'src/components/account/testing'
+import {
+  inLayout,
+  isolateScreenTests,
+  sampleReader,
+  watchMessages,
+  withAuth,
+} from 'src/components/account/testing'
 
 const READER = sampleReader({ user_type: '1', is_premium: 1, premium_exp: '2027-01-31' })
 
@@ -78,11 +84,7 @@ const FB = JSON.stringify({ id: 'fb-1', name: 'Pembaca FB', email: 'pembaca@kawi
 const GOOGLE = JSON.stringify({ userId: 'g-1', displayName: 'Pembaca Google', email: 'pembaca@gmail.com' })
 
 describe('Profile', () => {
-  beforeEach(() => localStorage.clear())
-  afterEach(() => {
-    vi.restoreAllMocks()
-    document.body.innerHTML = ''
-  })
+  isolateScreenTests()
 
   it.each([
     ['no stored user', undefined],

@@ -1,7 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import ProfileEdit from './ProfileEdit.vue'
 import type { UserRecord } from 'src/services/types'
-import { failure, openAccountForm, reply, sampleReader, typeInto } from 'src/components/account/testing'
+import {
+  failure,
+  isolateScreenTests,
+  openAccountForm,
+  reply,
+  sampleReader,
+  typeInto,
+} from 'src/components/account/testing'
 
 const READER = sampleReader({
   user_type: 2,
@@ -28,11 +35,7 @@ function open(
 const KEEP_PASSWORD = ['Kosongi Pasword Jika tidak ingin merubah password lama', 'green']
 
 describe('ProfileEdit', () => {
-  beforeEach(() => localStorage.clear())
-  afterEach(() => {
-    vi.restoreAllMocks()
-    document.body.innerHTML = ''
-  })
+  isolateScreenTests()
 
   it('opens with a copy of the reader: type as text, both passwords empty, the green hint', async () => {
     const { wrapper, store, getfield, reads, values, hints } = await open()

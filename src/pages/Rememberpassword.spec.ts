@@ -1,10 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Rememberpassword from './Rememberpassword.vue'
 import { mountScreen } from 'src/testing/mount'
 import { afterConfirmedReply, stageOf } from 'src/components/account/recovery'
 import type { AuthState } from 'src/store/auth/state'
-import { failure, inLayout, reply, watchMessages, withAuth } from 'src/components/account/testing'
+import {
+  failure,
+  inLayout,
+  isolateScreenTests,
+  reply,
+  watchMessages,
+  withAuth,
+} from 'src/components/account/testing'
 
 describe('recovery stages', () => {
   it.each([
@@ -76,11 +83,7 @@ const sent = (email: string, code = '', password = '', passwordConfirm = '') => 
 })
 
 describe('Rememberpassword', () => {
-  beforeEach(() => localStorage.clear())
-  afterEach(() => {
-    vi.restoreAllMocks()
-    document.body.innerHTML = ''
-  })
+  isolateScreenTests()
 
   it('walks the three stages on the backend word, each request carrying all typed before', async () => {
     const screen = await open({

@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Signup from './Signup.vue'
 import type { AuthState } from 'src/store/auth/state'
-import { deferred, failure, openAccountForm, reply, typeInto } from 'src/components/account/testing'
+import {
+  deferred,
+  failure,
+  isolateScreenTests,
+  openAccountForm,
+  reply,
+  typeInto,
+} from 'src/components/account/testing'
 
 const FIELD_ERRORS = [
   'Fullname Error',
@@ -47,11 +54,7 @@ async function fill(screen: Screen, values: Partial<Record<string, string>> = {}
 }
 
 describe('Signup', () => {
-  beforeEach(() => localStorage.clear())
-  afterEach(() => {
-    vi.restoreAllMocks()
-    document.body.innerHTML = ''
-  })
+  isolateScreenTests()
 
   it('opens on "Umum" with the labels, asks for the campus list and reads the device getters', async () => {
     const { wrapper, getfield, reads, errors } = await open()

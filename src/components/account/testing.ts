@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { Dialog, Notify, QLayout, QPageContainer } from 'quasar'
@@ -39,6 +39,15 @@ export function withAuth(state: Partial<AuthState> = {}): {
       })
     },
   }
+}
+
+/** Each test of a screen starts with empty local storage and leaves no spies or dialog markup behind. */
+export function isolateScreenTests(): void {
+  beforeEach(() => localStorage.clear())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
 }
 
 /** The screen inside a layout frame, as the router shows it. */
