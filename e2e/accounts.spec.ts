@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './support/session'
+import { answerSignInPage, signIn } from './support/session'
 
 const LOGIN_FIRST = 'Anda Harus Login Dahulu, untuk membaca berita'
 const BANNED = 'Akun Anda dibatasi, silakan berlangganan'
@@ -94,12 +94,10 @@ test('"#/logout" ends the session: the stored user is emptied and the app starts
 test('a Google sign-in of an unknown account leads to the prefilled sign-up', async ({ page }) => {
   await page.goto('/#/login')
   await expect(page.locator('[data-screen="Login"]')).toBeVisible()
-  const popupOpened = page.waitForEvent('popup')
-  await page.getByRole('button', { name: 'Login with Google' }).click()
-  const popup = await popupOpened
-  await popup.locator('#name').fill('Rina Baru')
-  await popup.locator('#email').fill('rina.baru@kawisto.test')
-  await popup.getByRole('button', { name: 'Lanjutkan' }).click()
+  await answerSignInPage(page, () => page.getByRole('button', { name: 'Login with Google' }).click(), {
+    name: 'Rina Baru',
+    email: 'rina.baru@kawisto.test',
+  })
 
   await expect(
     page
@@ -119,6 +117,93 @@ test('a Google sign-in of an unknown account leads to the prefilled sign-up', as
     )
     .toContain('rina.baru@kawisto.test')
 })
+
+test('Facebook: linking from the profile, signing in with the linked account, removing the link', async ({
+  page,
+  backend,
+}) => {
+  const facebook = { name: 'Pembaca di Facebook', email: 'pembaca.fb@kawisto.test' }
+  const fbRow = page.locator('[data-provider="fb"]')
+  const reloaded = () => page.waitForEvent('load')
+  /** Opens an address once the (re)started app shows its frame. */
+  const openStarted = async (hash: string) => {
+    await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+    await open(page, hash)
+  }
+
+  await signIn(page, backend)
+  await openStarted('#/profile')
+  await expect(fbRow.getByRole('button', { name: 'Connect' })).toBeVisible()
+  let reload = reloaded()
+  await answerSignInPage(page, () => fbRow.getByRole('button', { name: 'Connect' }).click(), facebook)
+  await reload
+  const linkedId = JSON.parse((await stored(page, 'fb_id'))!).userID
+  expect(linkedId).toMatch(/^\d+$/)
+  expect(JSON.parse((await stored(page, 'fb'))!)).toMatchObject({ id: linkedId, email: facebook.email })
+  await openStarted('#/profile')
+  await expect(fbRow).toContainText(facebook.name)
+
+  // Signed out, the linked Facebook account signs the reader in again.
+  reload = reloaded()
+  await openStarted('#/logout')
+  await reload
+  expect(await stored(page, 'user')).toBe('null')
+  await openStarted('#/login')
+  reload = reloaded()
+  await answerSignInPage(
+    page,
+    () => page.getByRole('button', { name: 'Login with Facebook' }).click(),
+    facebook,
+  )
+  await reload
+  await expect(page).toHaveURL(/#\/home$/)
+  expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ email: backend.demo.email })
+  expect(JSON.parse((await stored(page, 'fb_id'))!)).toMatchObject({ userID: linkedId })
+
+  // Tapping the linked provider on the profile removes the link.
+  await openStarted('#/profile')
+  reload = reloaded()
+  await fbRow.getByRole('button', { name: 'Facebook' }).click()
+  await reload
+  expect(await stored(page, 'fb')).toBe('null')
+  expect(await stored(page, 'fb_id')).toBe('null')
+  expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ email: backend.demo.email })
+  await openStarted('#/profile')
+  await expect(fbRow.getByRole('button', { name: 'Connect' })).toBeVisible()
+})
+
+test('an unknown Facebook account leads to the sign-up with the e-mail as user name', async ({ page }) => {
+  await page.goto('/#/login')
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+  await answerSignInPage(page, () => page.getByRole('button', { name: 'Login with Facebook' }).click(), {
+    name: 'Tono Baru',
+    email: 'tono.baru@kawisto.test',
+  })
+  await expect(page.locator('.q-notification').filter({ hasText: /^err:: / })).toBeVisible()
+  await dialog(page, NOT_REGISTERED).getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL(/#\/signup$/)
+  await expect(page.getByLabel('Fullname', { exact: true })).toHaveValue('Tono Baru')
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('tono.baru@kawisto.test')
+  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('tono.baru@kawisto.test')
+})
+
+for (const [button, shown] of [
+  ['Login with Facebook', 'cancelled'],
+  ['Login with Google', 'Error :: cancelled'],
+]) {
+  test(`"${button}" cancelled on the sign-in page shows "${shown}" in red and signs nobody in`, async ({
+    page,
+  }) => {
+    await page.goto('/#/login')
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+    await answerSignInPage(page, () => page.getByRole('button', { name: button }).click())
+    const toast = page.locator('.q-notification').filter({ hasText: new RegExp(`^${shown}$`) })
+    await expect(toast).toBeVisible()
+    await expect(toast).toHaveClass(/bg-red/)
+    await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+    expect(await stored(page, 'user')).toBeNull()
+  })
+}
 
 test('a granted browser position is stored with the district as its city', async ({ page }) => {
   await page.goto('/#/login')

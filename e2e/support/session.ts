@@ -93,3 +93,23 @@ async function storeSession(page: Page, url: string, session: Session): Promise<
     },
   ])
 }
+
+/** The account typed into the backend's sign-in stand-in page. */
+export interface ProviderAccount {
+  name: string
+  email: string
+}
+
+/**
+ * Taps `trigger` (a "Login with …" or Connect button), which opens the provider's sign-in page in
+ * a pop-up, and answers it there with `account` ("Lanjutkan"), or cancels it ("Batal") without one.
+ */
+export async function answerSignInPage(page: Page, trigger: () => Promise<void>, account?: ProviderAccount) {
+  const popupOpened = page.waitForEvent('popup')
+  await trigger()
+  const popup = await popupOpened
+  if (!account) return popup.getByRole('button', { name: 'Batal' }).click()
+  await popup.locator('#name').fill(account.name)
+  await popup.locator('#email').fill(account.email)
+  await popup.getByRole('button', { name: 'Lanjutkan' }).click()
+}
