@@ -22,6 +22,10 @@ describe('the backend and content start-up steps', () => {
     const client = ctx.store.$backend
     expect(client.defaults.baseURL).toBe(URL_ENDPOINT)
     expect(client.defaults.headers.common.Authorization).toBeUndefined()
+    // A list in the query repeats its key, without brackets.
+    expect(client.getUri({ url: '/getfield', params: { id: [1, 2], page: 0 } })).toBe(
+      URL_ENDPOINT + '/getfield?id=1&id=2&page=0',
+    )
     expect(ctx.app._context.provides[backendKey as symbol]).toBe(client)
     expect(ctx.app.config.globalProperties.$axios).toBe(client)
     expect(ctx.store.$router).toBe(ctx.router)
