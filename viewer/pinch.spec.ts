@@ -96,6 +96,18 @@ describe('a pinch from touch start to touch end', () => {
     expect(state).toEqual({ ...restingPinch(), enabled: false })
   })
 
+  it('at the zoom limit moves the scroll offsets by the zoom the viewer really took', () => {
+    const state = restingPinch()
+    const target = fakeTarget(8)
+    target.setZoom = (value) => (target.zoom = Math.min(10, value))
+    onTouchStart(state, [touch(60, 260), touch(160, 260)])
+    onTouchMove(state, [touch(10, 260), touch(210, 260)], target)
+    onTouchEnd(state, target)
+    expect(target.zoom).toBe(10)
+    // Grown by 1.25, not the fingers' 2: a quarter of the midpoint's distance from the edges.
+    expect(target.scroll).toEqual({ left: 25, top: 50 })
+  })
+
   it('keeps the origin at the start midpoint when both fingers move together', () => {
     const state = restingPinch()
     const target = fakeTarget()

@@ -101,13 +101,16 @@ export function onTouchEnd(state: PinchState, target: PinchTarget): void {
   const { pages, container } = target
   pages.style.transform = ''
   pages.style.transformOrigin = ''
-  target.setZoom(target.getZoom() * state.scale)
+  const before = target.getZoom()
+  target.setZoom(before * state.scale)
+  // At a zoom limit the viewer grows less than the fingers asked: move by what it really grew.
+  const grown = before > 0 ? target.getZoom() / before : state.scale
   const rect = container.getBoundingClientRect()
   const scroll = releasedScroll(
     { x: state.startX, y: state.startY },
     { left: rect.left, top: rect.top },
     { left: container.scrollLeft, top: container.scrollTop },
-    state.scale,
+    grown,
   )
   container.scrollLeft = scroll.left
   container.scrollTop = scroll.top
