@@ -51,6 +51,8 @@ test.describe('edition browser', () => {
     await page.goto('/#/home')
     await expect(covers(page)).toHaveCount(6)
     const more = page.getByRole('button', { name: 'tampilkan lainnya' })
+    // As the reader sees it: the button shows the label as written, not in capitals.
+    await expect(more).toHaveText('tampilkan lainnya', { useInnerText: true })
     await more.click()
     await expect(covers(page)).toHaveCount(12)
     await more.click()
@@ -154,6 +156,7 @@ test.describe('quiz', () => {
     // Stacked in order: the last question lies on top.
     const top = quiz.last()
     await expect(top.getByText('Saran untuk Redaksi')).toBeVisible()
+    await expect(top.locator('.q-btn')).toHaveText(['Skip', 'Kirim'], { useInnerText: true })
     await top.getByRole('button', { name: 'Skip' }).click()
     await expect(quiz).toHaveCount(0)
 

@@ -79,7 +79,9 @@ test.describe('drawer', () => {
     await page.goto('/#/home')
     await expect(overlay(page)).toBeHidden()
     await openDrawer(page)
-    await expect(drawer(page).getByRole('button', { name: 'Login' })).toBeVisible()
+    await expect(drawer(page).getByRole('button', { name: 'Login' })).toHaveText('Login', {
+      useInnerText: true,
+    })
     expect(await menuLabels(page)).toEqual([
       'Beranda',
       'Profile',
@@ -110,6 +112,7 @@ test.describe('drawer', () => {
     const account = drawer(page).locator('[data-test="account"]')
     await expect(account.getByText('Sari Pembaca')).toBeVisible()
     await expect(account.getByText('@' + reader.username)).toBeVisible()
+    await expect(account.getByRole('button', { name: 'Logout' })).toHaveText('Logout', { useInnerText: true })
     expect(await menuLabels(page)).toEqual([
       'Beranda',
       'Profile',
@@ -126,8 +129,16 @@ test.describe('drawer', () => {
   })
 
   test('a run that starts inside the frame elsewhere begins on the latest editions', async ({ page }) => {
+    const lists: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/\/endpoint\/(datahome|editorpick)$/.test(path)) lists.push(path)
+    })
     await page.goto('/#/home/editorpick')
     await expect(page).toHaveURL(/#\/home$/)
     await expect(page.getByText('Edisi Terbaru')).toBeVisible()
+    await expect(page.locator('[data-test="cover"]')).toHaveCount(6)
+    // Only the latest list was asked for, so no late pick reply can replace it.
+    expect(lists).toEqual(['/endpoint/datahome'])
   })
 })

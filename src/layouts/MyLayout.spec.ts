@@ -138,19 +138,23 @@ describe('splash and lock screen', () => {
     wrapper.unmount()
   })
 
-  it.each([
-    ['/profile', '/home'],
-    ['/home/editorpick', '/home'],
-  ])('a run starting on %s begins on %s', async (start, landed) => {
-    localStorage.setItem('user', JSON.stringify(reader))
-    const home = vi.fn(() => new Promise(() => {}))
-    const { router, wrapper } = await mountFrame(
-      { route: start, splash: true, user: reader },
-      { home, editorpick: home },
-    )
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landed))
-    wrapper.unmount()
-  })
+  it.each(['/profile', '/home/editorpick'])(
+    'a run starting on %s begins on the latest editions and asks for no other list',
+    async (start) => {
+      localStorage.setItem('user', JSON.stringify(reader))
+      const home = vi.fn(() => new Promise(() => {}))
+      const editorpick = vi.fn(() => new Promise(() => {}))
+      const { router, wrapper } = await mountFrame(
+        { route: start, splash: true, user: reader },
+        { home, editorpick },
+      )
+      await vi.waitFor(() => expect(home).toHaveBeenCalledTimes(1))
+      expect(router.currentRoute.value.path).toBe('/home')
+      // A late pick reply would otherwise fill the grid under the latest view's title.
+      expect(editorpick).not.toHaveBeenCalled()
+      wrapper.unmount()
+    },
+  )
 
   it('a run starting on "/" stays there, and a later frame does not move', async () => {
     const home = vi.fn(() => new Promise(() => {}))
