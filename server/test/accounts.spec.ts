@@ -38,9 +38,16 @@ describe('/endpoint/auth/register', () => {
     const signedIn = await login(server, 'SARI@kawisto.test', 'rahasia1')
     expect(signedIn.body.error).toBe(false)
 
-    const verified = await server.get(`/endpoint/auth/verify?token=${mail.code}`)
+    const verified = await server.get(`/endpoint/auth/verify?token=${mail.code}`, {
+      accept: 'application/json, text/plain, */*',
+    })
     expect(verified.body).toMatchObject({ error: false, msgDialog: expect.any(String) })
     expect((await server.get(`/endpoint/auth/verify?token=${mail.code}`)).body.error).toBe(true)
+    // The same link opened from the mail in a browser shows a page that says what happened.
+    const browser = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' }
+    const page = await server.get(`/endpoint/auth/verify?token=${mail.code}`, browser)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('Tautan verifikasi tidak valid atau sudah kedaluwarsa')
     const row = server.app.db
       .prepare('SELECT status, password_hash FROM readers WHERE email = ?')
       .get('sari@kawisto.test')

@@ -12,10 +12,12 @@ import {
   refuse,
   userRecord,
   verifyPassword,
+  type EnvelopeReply,
   type ReaderRow,
   type SignedInReader,
 } from '../auth.ts'
 import { publicBase } from '../files.ts'
+import { sendMessagePage } from '../pages/html.ts'
 import { statement } from '../db.ts'
 
 const minimumPasswordLength = 6
@@ -454,7 +456,14 @@ const accounts: FastifyPluginAsync = async (app) => {
     {
       schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
     },
-    async (request) => {
+    async (request, reply) => {
+      // The link in the mail is opened in a browser, which is shown a page; the app asks for JSON.
+      const accept = request.headers.accept ?? ''
+      const inBrowser = accept.includes('text/html') && !accept.includes('application/json')
+      const answer = (envelope: EnvelopeReply, title: string) =>
+        inBrowser
+          ? sendMessagePage(reply, 200, title, String(envelope.msgDialog ?? envelope.errormessage))
+          : envelope
       const token = optionalText(request.query.token)
       const row = token
         ? (statement(
@@ -463,14 +472,18 @@ const accounts: FastifyPluginAsync = async (app) => {
                AND used_at IS NULL AND expires_at > datetime('now')`,
           ).get(digest(token)) as { id: number; reader_id: number } | undefined)
         : undefined
-      if (!row) return refuse('Tautan verifikasi tidak valid atau sudah kedaluwarsa')
+      if (!row)
+        return answer(refuse('Tautan verifikasi tidak valid atau sudah kedaluwarsa'), 'Verifikasi gagal')
       app.db.transaction(() => {
         statement(app.db, `UPDATE codes SET used_at = datetime('now') WHERE id = ?`).run(row.id)
         statement(app.db, `UPDATE readers SET status = 1, updated_at = datetime('now') WHERE id = ?`).run(
           row.reader_id,
         )
       })()
-      return ok('verified', { msgDialog: 'Email Anda telah terverifikasi. Terima kasih.' })
+      return answer(
+        ok('verified', { msgDialog: 'Email Anda telah terverifikasi. Terima kasih.' }),
+        'Email terverifikasi',
+      )
     },
   )
 
