@@ -1,6 +1,11 @@
 import type { ContentPageList, ContentPageRecord, SettingRecord } from 'src/services/types'
 import { readText } from 'src/services/storage'
 
+/** A backend value as the screen writes it: nothing for an absent value, else its text. */
+export function shownText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
 /**
  * The lock screen's state from the setting record. `message` is given only when `forceLock` is
  * present: without the switch the screen stays locked and keeps whatever message it showed last.
