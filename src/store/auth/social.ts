@@ -4,7 +4,7 @@ import { getBridge, type FacebookBridge, type FacebookToken, type GoogleProfile 
 import { t } from 'src/i18n'
 import { mergeIdentity } from 'src/services/identity'
 import { alert, debugDetail, jsonText, toast } from 'src/services/notify'
-import { isRecord, isZeroError } from 'src/services/parse'
+import { isEmptyValue, isRecord, isZeroError } from 'src/services/parse'
 import { emptyKey, writeJson } from 'src/services/storage'
 import type { Envelope, HttpReply } from 'src/services/types'
 import type { Body } from '../facades'
@@ -56,10 +56,6 @@ export function preRegistration(provider: Provider, token: unknown, field: unkno
 /** A failure as toast text: texts as they are, everything else as JSON. */
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : jsonText(value)
-}
-
-function isEmptyText(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 function signedInReader(state: AuthState): { email: unknown; rand_auth: unknown } {
@@ -118,7 +114,7 @@ function settlePairing(
     return
   }
   // A refusal without a reason (or a reply that is no envelope) would leave a bare "err:: ".
-  const reason = isEmptyText(envelope.errormessage) ? t('label.errorLogin') : envelope.errormessage
+  const reason = isEmptyValue(envelope.errormessage) ? t('label.errorLogin') : envelope.errormessage
   toast.fail('err:: ' + asText(reason), 'top')
   if (envelope.message === 'new') {
     void alert(NOT_REGISTERED).then((ok) => {
