@@ -1,3 +1,5 @@
+import { realpathSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoReader } from './seed/data.ts'
 import { readSettings } from './settings.ts'
@@ -70,5 +72,13 @@ export function run(): void {
   })
 }
 
-const invokedDirectly = import.meta.url === `file://${process.argv[1]}`
-if (invokedDirectly) run()
+/** True when this file is the program node was asked to run (also from a folder with blanks, or through a link). */
+function invokedDirectly(): boolean {
+  if (!process.argv[1]) return false
+  try {
+    return realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)
+  } catch {
+    return false
+  }
+}
+if (invokedDirectly()) run()

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,10 +22,14 @@ interface Run {
  * Runs the backend alone, as `npm run start:server` does, with `env` added, until it exits or prints `until`
  * (then it is stopped with SIGTERM and must exit cleanly).
  */
-function startServer(env: Record<string, string>, until?: RegExp): Promise<Run> {
+function startServer(
+  env: Record<string, string>,
+  until?: RegExp,
+  program = 'server/src/main.ts',
+): Promise<Run> {
   const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-main-test-'))
   folders.push(data)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', program], {
     cwd: projectRoot,
     env: {
       ...process.env,
@@ -87,4 +91,14 @@ describe('starting the backend', () => {
     },
     30_000,
   )
+
+  it('runs main also from a folder whose name has blanks, reached through a link', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto main test '))
+    folders.push(folder)
+    const link = path.join(folder, 'main.ts')
+    symlinkSync(path.join(projectRoot, 'server/src/main.ts'), link)
+    const run = await startServer({ PORT: 'delapan' }, undefined, link)
+    expect(run.output).toMatch(/^Could not start the backend: PORT must be a whole number/m)
+    expect(run.code).toBe(1)
+  }, 30_000)
 })
