@@ -45,6 +45,19 @@ test.describe('lock screen', () => {
     await expect(page.locator('[data-test="cover"]').first()).toBeVisible()
   })
 
+  test('a first list request that fails on "/home" leaves the progress bar to ask again', async ({
+    page,
+  }) => {
+    await page.route('**/endpoint/datahome', (route) => route.abort())
+    await page.goto('/#/home')
+    await expect(page.getByText('Gagal Mengambil Data')).toBeVisible()
+    await expect(overlay(page)).toBeVisible()
+    await page.unroute('**/endpoint/datahome')
+    await overlay(page).locator('[data-test="overlay-progress"]').click()
+    await expect(overlay(page)).toBeHidden()
+    await expect(page.locator('[data-test="cover"]')).toHaveCount(6)
+  })
+
   test('OK on the exit question leaves the app', async ({ page, backend }) => {
     backend.setSetting('forceLock', 1)
     backend.setSetting('forceLockMsg', 'Ditutup')

@@ -138,6 +138,17 @@ describe('splash and lock screen', () => {
     wrapper.unmount()
   })
 
+  it('on the latest editions after a failed list, the progress bar asks for the list again', async () => {
+    const home = vi.fn(() => Promise.reject(new Error('Network Error')))
+    const { wrapper } = await mountFrame({ route: '/home', setting: {} }, { home })
+    await vi.waitFor(() => expect(home).toHaveBeenCalledTimes(1))
+    clickInBody('[data-test="overlay-progress"]')
+    await vi.waitFor(() => expect(home).toHaveBeenCalledTimes(2))
+    clickInBody('[data-test="overlay-progress"]')
+    await vi.waitFor(() => expect(home).toHaveBeenCalledTimes(3))
+    wrapper.unmount()
+  })
+
   it.each(['/profile', '/home/editorpick'])(
     'a run starting on %s begins on the latest editions and asks for no other list',
     async (start) => {
