@@ -37,6 +37,14 @@ export async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     // There is no mail server: codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
+  }).catch((error: unknown) => {
+    const code = (error as { code?: unknown } | null)?.code
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+      throw new StartFailure(
+        `the database ${settings.databasePath} cannot be used (${(error as Error).message}). Move it away, or choose another file with DATABASE_PATH.`,
+      )
+    }
+    throw error
   })
   try {
     await app.listen({ port: settings.port, host: settings.host })

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -73,18 +73,28 @@ describe('starting the backend', () => {
   it.each([
     [
       'a port another program holds',
-      async () => String(await takenPort()),
+      async () => ({ PORT: String(await takenPort()) }),
       /^Could not start the backend: port (\d+) is already in use by another program\. Stop that program, or choose another port: PORT=\d+ npm start$/m,
     ],
     [
       'a port that is no number',
-      async () => 'delapan',
+      async () => ({ PORT: 'delapan' }),
       /^Could not start the backend: PORT must be a whole number from 0 to 65535, not "delapan"\.$/m,
+    ],
+    [
+      'a database file that is no database',
+      async () => {
+        const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kawisto-main-test-')), 'kawisto.sqlite')
+        folders.push(path.dirname(file))
+        writeFileSync(file, 'Ini bukan basis data, hanya sedikit teks. '.repeat(20))
+        return { PORT: '0', DATABASE_PATH: file }
+      },
+      /^Could not start the backend: the database .*kawisto\.sqlite cannot be used \(file is not a database\)\. Move it away, or choose another file with DATABASE_PATH\.$/m,
     ],
   ])(
     'refuses %s with one clear line and exit code 1',
-    async (_case, port, line) => {
-      const run = await startServer({ PORT: await port() })
+    async (_case, settings, line) => {
+      const run = await startServer(await settings())
       expect(run.output).toMatch(line)
       expect(run.output).not.toMatch(/\n\s+at /)
       expect(run.code).toBe(1)
