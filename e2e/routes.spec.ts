@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { signIn } from './support/session'
 
 test.describe('addresses', () => {
   test('the start address shows the main frame', async ({ page }) => {
@@ -19,7 +20,10 @@ test.describe('addresses', () => {
 
   test('the home addresses share one edition browser; coming from the profile builds it anew', async ({
     page,
+    backend,
   }) => {
+    // The profile sends a signed-out reader on to the login screen.
+    await signIn(page, backend)
     const home = page.locator('[data-screen="PageHome"]')
     const mark = () => home.evaluate((element) => ((element as { mark?: number }).mark = 1))
     const marked = () => home.evaluate((element) => (element as { mark?: number }).mark === 1)
