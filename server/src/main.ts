@@ -1,4 +1,5 @@
-import { realpathSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoReader } from './seed/data.ts'
@@ -60,6 +61,11 @@ export async function main(): Promise<void> {
   console.log(`Kawisto is running: open http://${shown}:${port}/`)
   console.log(`Demo account: ${demoReader.email} / ${demoReader.password}`)
   console.log(`Database: ${settings.databasePath}`)
+  if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
+    console.log(
+      `No app build in ${settings.staticDir}: only the API is served. npm start builds the app first.`,
+    )
+  }
 
   const stop = () => {
     app.close().then(
