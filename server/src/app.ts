@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** The backend's public address, when it is not the one the requests arrive at. */
   publicUrl?: string
   logger?: boolean
+  /** The demo reader's password when a fresh database is seeded (the README's by default). */
+  demoPassword?: string
   /** Where the log line of each outgoing mail goes; the fastify log by default. */
   mailLog?: (line: string) => void
 }
@@ -70,7 +72,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('files', { samplesDir, uploadsDir, publicUrl: options.publicUrl })
   app.decorate('mailLog', options.mailLog ?? ((line: string) => app.log.info(line)))
 
-  await seedDatabase(db, { samplesDir })
+  await seedDatabase(db, { samplesDir, demoPassword: options.demoPassword })
 
   await app.register(fastifyCors, {
     origin: options.appOrigins ?? defaultAppOrigins,

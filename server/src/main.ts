@@ -36,6 +36,7 @@ export async function main(): Promise<void> {
     uploadsDir: settings.uploadsDir,
     appOrigins: settings.appOrigins,
     publicUrl: settings.publicUrl,
+    demoPassword: settings.demoPassword,
     // There is no mail server: codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   }).catch((error: unknown) => {
@@ -59,7 +60,8 @@ export async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   console.log(`Kawisto is running: open http://${shown}:${port}/`)
-  console.log(`Demo account: ${demoReader.email} / ${demoReader.password}`)
+  // The password is the one the database was first seeded with, as long as nobody changed it since.
+  console.log(`Demo account: ${demoReader.email} / ${settings.demoPassword}`)
   console.log(`Database: ${settings.databasePath}`)
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     console.log(

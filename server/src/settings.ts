@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { demoReader } from './seed/data.ts'
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -30,5 +31,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     uploadsDir: env.UPLOADS_DIR ?? path.join(dataDir, 'uploads'),
     appOrigins: list(env.APP_ORIGIN) ?? defaultAppOrigins,
     publicUrl: env.PUBLIC_URL || undefined,
+    /** The demo reader's password, for the start that creates the database. */
+    demoPassword: env.DEMO_PASSWORD || demoReader.password,
   }
 }

@@ -200,6 +200,12 @@ describe('/endpoint/auth/login and /endpoint/auth/user', () => {
     expect(stored).not.toContain(first.body.rand_auth)
   })
 
+  it('gives the demo reader the password of the setting when the database is first seeded', async () => {
+    const server = await testServer({ demoPassword: 'rahasia-demo' })
+    expect((await login(server, 'pembaca@kawisto.id', 'rahasia-demo')).body.error).toBe(false)
+    expect((await login(server, 'pembaca@kawisto.id', 'kawisto123')).body.error).toBe(true)
+  })
+
   it.each([
     ['a wrong password', 'pembaca@kawisto.id', 'salah123'],
     ['an unknown e-mail', 'siapa@kawisto.id', 'kawisto123'],

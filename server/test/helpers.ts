@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
-import { buildServer } from '../src/app.ts'
+import { buildServer, type ServerOptions } from '../src/app.ts'
 import { createReader, outbox, setSetting } from '../src/testing.ts'
 
 export interface Reply {
@@ -25,8 +25,8 @@ afterEach(async () => {
 })
 
 /** A backend on a fresh in-memory database, reached through `inject`, closed after the test. */
-export async function testServer(): Promise<TestServer> {
-  const app = await buildServer({ mailLog: () => {} })
+export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
+  const app = await buildServer({ mailLog: () => {}, ...options })
   open.push(app)
   const send = async (
     method: 'GET' | 'POST',

@@ -63,9 +63,9 @@ async function takenPort(): Promise<number> {
 
 describe('starting the backend', () => {
   it('prints the address to open, the demo account, the database and a missing build, and stops cleanly', async () => {
-    const run = await startServer({ PORT: '0' }, /No app build in .*\n/)
+    const run = await startServer({ PORT: '0', DEMO_PASSWORD: 'rahasia-demo' }, /No app build in .*\n/)
     expect(run.output).toMatch(/^Kawisto is running: open http:\/\/127\.0\.0\.1:[1-9]\d*\/$/m)
-    expect(run.output).toMatch(/^Demo account: pembaca@kawisto\.id \/ kawisto123$/m)
+    expect(run.output).toMatch(/^Demo account: pembaca@kawisto\.id \/ rahasia-demo$/m)
     expect(run.output).toMatch(/^Database: .*kawisto\.sqlite$/m)
     expect(run.output).toMatch(
       /^No app build in .*no-build: only the API is served\. npm start builds the app first\.$/m,

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts'
 import { hashPassword } from '../auth.ts'
 import { ensureEditionFiles, pageFileName, type SamplePage } from './editions.ts'
 
-/** The seeded reader that the README names. */
+/** The seeded reader that the README names; `DEMO_PASSWORD` gives the first start another password. */
 export const demoReader = {
   email: 'pembaca@kawisto.id',
   password: 'kawisto123',
@@ -319,19 +319,23 @@ function insertRows(db: Db, passwordHash: string, today: Date): void {
   ).run(demoReader.email, demoReader.username, demoReader.fullname, passwordHash)
 }
 
-let demoHash: Promise<string> | undefined
+/** Hashes of demo passwords, made once per process: every test backend seeds the same reader. */
+const demoHashes = new Map<string, Promise<string>>()
 
 /**
  * Fills an empty database with the sample content (editions of the last days, banners, packages,
  * content pages, a quiz, campuses, the demo reader) and makes sure the files behind the editions
  * exist. A database that already holds content is left as it is.
  */
-export async function seedDatabase(db: Db, options: { samplesDir: string; today?: Date }): Promise<void> {
+export async function seedDatabase(
+  db: Db,
+  options: { samplesDir: string; today?: Date; demoPassword?: string },
+): Promise<void> {
   const seeded = db.prepare('SELECT 1 FROM settings LIMIT 1').get()
   if (!seeded) {
-    // The demo password is hashed once per process: every test backend seeds the same reader.
-    demoHash ??= hashPassword(demoReader.password)
-    const hash = await demoHash
+    const password = options.demoPassword ?? demoReader.password
+    if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password))
+    const hash = await demoHashes.get(password)!
     db.transaction(() => insertRows(db, hash, options.today ?? new Date()))()
   }
   await ensureSampleFiles(db, options.samplesDir)
