@@ -225,9 +225,18 @@ describe('letters to the editor', () => {
     const big = `data:image/png;base64,${PNG.slice(0, -2)}${'A'.repeat(10 * 1024 * 1024)}`
     const { status, body } = await post(reader, newLetter({ attachments: big }))
     expect(status).toBe(413)
-    expect(body.error).toBe(true)
+    expect(body).toMatchObject({ error: true, errormessage: 'Kiriman terlalu besar (paling besar 10 MB)' })
     expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
     expect(uploaded()).toBe(files)
+  })
+
+  it('refuses a form of more parts than a letter has with 413', async () => {
+    const reader = await signedInReader(app)
+    const many = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`extra${i}`, 'x']))
+    const { status, body } = await post(reader, newLetter(many))
+    expect(status).toBe(413)
+    expect(body).toMatchObject({ error: true, errormessage: 'Kiriman terlalu besar (paling besar 10 MB)' })
+    expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
   })
 
   it('refuses file parts: pictures travel as text', async () => {
@@ -243,8 +252,11 @@ describe('letters to the editor', () => {
       payload: Buffer.from(await request.arrayBuffer()),
       headers: { 'content-type': request.headers.get('content-type') as string },
     })
-    expect(reply.statusCode).toBeGreaterThanOrEqual(400)
-    expect(reply.statusCode).toBeLessThan(500)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({
+      error: true,
+      errormessage: 'Lampiran dikirim sebagai teks, bukan sebagai berkas',
+    })
     expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
   })
 

@@ -129,7 +129,7 @@ describe('quiz answers', () => {
       jawaban_esai: 'x'.repeat(70 * 1024),
     })
     expect(status).toBe(413)
-    expect(body.error).toBe(true)
+    expect(body).toMatchObject({ error: true, errormessage: 'Kiriman terlalu besar (paling besar 64 KB)' })
     expect(
       app.db.prepare('SELECT COUNT(*) AS n FROM poll_answers WHERE reader_id = ?').get(reader.id),
     ).toEqual({ n: 0 })

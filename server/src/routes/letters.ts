@@ -47,20 +47,33 @@ export async function readTextFields(
     }
     return fields
   }
+  const tooLarge = () =>
+    httpError(
+      413,
+      `Kiriman terlalu besar (paling besar ${
+        totalLimit >= 1024 * 1024
+          ? `${Math.floor(totalLimit / (1024 * 1024))} MB`
+          : `${Math.floor(totalLimit / 1024)} KB`
+      })`,
+    )
+  const fileRefused = () => httpError(400, 'Lampiran dikirim sebagai teks, bukan sebagai berkas')
   let total = 0
   try {
     const parts = request.parts({
       limits: { fieldSize: totalLimit, fields: 40, files: 0, parts: 40, fieldNameSize: 100 },
     })
     for await (const part of parts) {
-      if (part.type === 'file') throw httpError(400, 'Lampiran dikirim sebagai teks, bukan sebagai berkas')
+      if (part.type === 'file') throw fileRefused()
       total += part.fieldname.length + String(part.value).length
-      if (part.valueTruncated || total > totalLimit)
-        throw httpError(413, 'Kiriman terlalu besar (paling besar 10 MB)')
+      if (part.valueTruncated || total > totalLimit) throw tooLarge()
       if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value)
     }
   } catch (error) {
-    // The form parser's own complaints about a broken body (no boundary, cut short) carry no status.
+    // The form parser's own limits, said in the words of this backend.
+    const code = (error as { code?: unknown }).code
+    if (code === 'FST_FILES_LIMIT') throw fileRefused()
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw tooLarge()
+    // Its complaints about a broken body (no boundary, cut short) carry no status.
     if ((error as { statusCode?: number }).statusCode) throw error
     throw httpError(400, 'Formulir rusak atau tidak lengkap')
   }
