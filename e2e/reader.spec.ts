@@ -165,6 +165,32 @@ async function stripOffset(page: Page): Promise<{ x: number; width: number }> {
     .evaluate((el) => ({ x: Math.round(el.scrollLeft), width: el.clientWidth }))
 }
 
+/**
+ * One finger put down over the page strip at x and dragged sideways by dx through the DevTools
+ * protocol, its moves spread over about 600 ms as a reader's slow swipe; it stays down until lifted.
+ */
+async function swipe(page: Page, x: number, dx: number): Promise<{ lift(): Promise<void> }> {
+  const box = (await page.locator('[data-test="reader-strip"]').boundingBox())!
+  // Clear of the edge arrows at mid-height.
+  const y = box.y + box.height / 3
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  const steps = 20
+  for (let step = 1; step <= steps; step++) {
+    await page.waitForTimeout(30)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / steps, y }],
+    })
+  }
+  return {
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
 test.describe('page reader', () => {
   // A position fix that works, so the home screen asks nothing before the covers can be tapped.
   test.use({ geolocation: { latitude: -7.797, longitude: 110.37 }, permissions: ['geolocation'] })
@@ -224,27 +250,52 @@ test.describe('page reader', () => {
     await expect.poll(() => page.workers().length).toBe(0)
   })
 
-  test('a swipe over the page turns to the next one', async ({ page, backend }) => {
+  test('a slow swipe over the page turns to the next one, held where the finger leaves it until it lifts', async ({
+    page,
+    backend,
+  }) => {
     await openReader(page, backend)
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     const { width } = await stripOffset(page)
-    const box = (await page.locator('#pdf-0').boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    // Clear of the edge arrows at mid-height.
-    const y = box.y + box.height / 3
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width - 40, y }] })
-    for (let step = 1; step <= 10; step++)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: width - 40 - ((width - 120) * step) / 10, y }],
-      })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const finger = await swipe(page, width - 40, -0.7 * width)
+    // Long past every snap the drag scheduled, the strip still rests where the finger holds it.
+    await page.waitForTimeout(900)
+    const held = (await stripOffset(page)).x
+    expect(held).toBeGreaterThan(0.5 * width)
+    expect(held).toBeLessThan(width - 10)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await finger.lift()
     await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
 
     // Turned sideways, the page stays squarely in view.
     await page.setViewportSize({ width: 915, height: 412 })
     await expect.poll(async () => (await stripOffset(page)).x).toBe(915)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+  })
+
+  test('a short swipe, less than half a page, springs back to the page it started on', async ({
+    page,
+    backend,
+  }) => {
+    await openReader(page, backend)
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    const { width } = await stripOffset(page)
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    const finger = await swipe(page, width - 40, -0.3 * width)
+    await page.waitForTimeout(900)
+    expect((await stripOffset(page)).x).toBeGreaterThan(width + 50)
+    await finger.lift()
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+
+    // Backwards as well, from a finger that starts near the left edge.
+    const back = await swipe(page, 40, 0.3 * width)
+    expect((await stripOffset(page)).x).toBeLessThan(width - 50)
+    await back.lift()
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
   })
 

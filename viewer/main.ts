@@ -179,6 +179,18 @@ window.addEventListener('message', (event) => {
   follow()
 })
 
+/**
+ * Touches over the page land in this document, not the reader's: tell the reader how many fingers
+ * are down, so that it does not snap the strip from under a dragging or pinching finger.
+ */
+function reportTouches(event: TouchEvent): void {
+  if (!embedded) return
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers: event.touches.length }
+  window.parent.postMessage(message, peerOrigin(origin))
+}
+for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
+  window.addEventListener(type, reportTouches, { capture: true, passive: true })
+
 window.addEventListener('resize', () => {
   if (shown && viewer.currentScaleValue === INITIAL_ZOOM) viewer.currentScaleValue = INITIAL_ZOOM
 })

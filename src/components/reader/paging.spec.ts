@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { pageButtons, trackScroll } from './paging'
+import { describe, expect, it, vi } from 'vitest'
+import { pageButtons, snapHold, trackScroll } from './paging'
 
 describe('scroll tracking of the page strip', () => {
   it.each([
@@ -39,5 +39,53 @@ describe('previous and next buttons', () => {
     [0, 0, { previous: false, next: false }],
   ])('at position %d of %d pages', (index, count, shown) => {
     expect(pageButtons(index, count)).toEqual(shown)
+  })
+})
+
+describe('snaps while a finger is on the reader', () => {
+  // Each step: 'snap' (a snap comes due) or [surface, fingers now down on it]; then the runs so far.
+  type Step = 'snap' | [string, number]
+  it.each<[string, Step[], number[]]>([
+    ['no finger: each snap runs when due', ['snap', 'snap'], [1, 2]],
+    ['finger down: the snap waits', [['pdf-0', 1], 'snap'], [0, 0]],
+    ['the lift runs a waiting snap once', [['pdf-0', 1], 'snap', ['pdf-0', 0]], [0, 0, 1]],
+    [
+      'several waiting snaps run as one',
+      [['pdf-0', 1], 'snap', 'snap', 'snap', ['pdf-0', 0]],
+      [0, 0, 0, 0, 1],
+    ],
+    ['a lift with nothing waiting runs nothing', [['reader', 1], ['reader', 0], 'snap'], [0, 0, 1]],
+    [
+      'a pinch waits for its last finger',
+      [['pdf-1', 1], ['pdf-1', 2], 'snap', ['pdf-1', 1], 'snap', ['pdf-1', 0]],
+      [0, 0, 0, 0, 0, 1],
+    ],
+    [
+      'fingers on the reader and on a page: the last one lifted counts',
+      [['reader', 1], ['pdf-2', 1], 'snap', ['reader', 0], ['pdf-2', 0], 'snap'],
+      [0, 0, 0, 0, 1, 2],
+    ],
+  ])('%s', (_name, steps, runs) => {
+    const run = vi.fn()
+    const hold = snapHold(run)
+    const seen = steps.map((step) => {
+      if (step === 'snap') hold.due()
+      else hold.fingers(...step)
+      return run.mock.calls.length
+    })
+    expect(seen).toEqual(runs)
+  })
+
+  it('forgets fingers and waiting snaps when cleared', () => {
+    const run = vi.fn()
+    const hold = snapHold(run)
+    hold.fingers('pdf-0', 1)
+    hold.due()
+    hold.clear()
+    expect(hold.down).toBe(false)
+    hold.fingers('pdf-0', 0)
+    expect(run).not.toHaveBeenCalled()
+    hold.due()
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

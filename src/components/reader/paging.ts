@@ -35,3 +35,48 @@ export interface PageButtons {
 export function pageButtons(index: number, count: number): PageButtons {
   return { previous: index >= 1, next: index + 1 < count }
 }
+
+export interface SnapHold {
+  /** A snap comes due: it runs now, or waits while a finger is down on the reader. */
+  due(): void
+  /**
+   * The number of fingers now down on one touch surface (the reader's own document, or one
+   * viewer page, each of which sees only its own touches). The last finger lifted runs the
+   * snaps that waited, once.
+   */
+  fingers(surface: string, count: number): void
+  /** Forgets fingers and waiting snaps: the reader is left. */
+  clear(): void
+  readonly down: boolean
+}
+
+/**
+ * A snap while the reader drags the strip would yank it back to the page the drag started on, so
+ * a slow swipe could never turn a page. Snaps that come due during a touch wait for its end; the
+ * page they then settle on is the one current at that moment, so one run stands for all of them.
+ */
+export function snapHold(run: () => void): SnapHold {
+  const surfaces = new Map<string, number>()
+  let waiting = false
+  const isDown = () => surfaces.size > 0
+  return {
+    due() {
+      if (isDown()) waiting = true
+      else run()
+    },
+    fingers(surface, count) {
+      if (count > 0) surfaces.set(surface, count)
+      else surfaces.delete(surface)
+      if (isDown() || !waiting) return
+      waiting = false
+      run()
+    },
+    clear() {
+      surfaces.clear()
+      waiting = false
+    },
+    get down() {
+      return isDown()
+    },
+  }
+}

@@ -11,6 +11,8 @@ export type ViewerMessage =
   /** Carries (as the transferred port) one end of the channel to the shared pdf.js worker. */
   | { source: 'kawisto-viewer'; type: 'port' }
   | { source: 'kawisto-viewer'; type: 'state'; state: ViewerState; detail?: string }
+  /** Fingers now down on the viewer page: the reader holds its snaps while any are. */
+  | { source: 'kawisto-viewer'; type: 'touch'; fingers: number }
 
 /** App page → viewer page: whether the page is in or next to the view, so worth drawing. */
 export type ReaderMessage = { source: 'kawisto-reader'; type: 'view'; active: boolean }
@@ -24,6 +26,8 @@ const states: readonly ViewerState[] = ['loading', 'ready', 'drawn', 'error']
 export function isViewerMessage(data: unknown): data is ViewerMessage {
   if (!isRecord(data) || data.source !== 'kawisto-viewer') return false
   if (data.type === 'port') return true
+  if (data.type === 'touch')
+    return typeof data.fingers === 'number' && Number.isInteger(data.fingers) && data.fingers >= 0
   return data.type === 'state' && states.includes(data.state as ViewerState)
 }
 
