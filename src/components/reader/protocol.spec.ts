@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { isReaderMessage, isViewerMessage } from './protocol'
+
+describe('messages between the reader and its viewer pages', () => {
+  it.each([
+    [{ source: 'kawisto-viewer', type: 'port' }, true],
+    [{ source: 'kawisto-viewer', type: 'state', state: 'drawn' }, true],
+    [{ source: 'kawisto-viewer', type: 'state', state: 'gone' }, false],
+    [{ source: 'kawisto-viewer', type: 'touch', fingers: 0 }, true],
+    [{ source: 'kawisto-viewer', type: 'touch', fingers: 2 }, true],
+    // A finger count the reader could never see lifted would hold its snaps for good.
+    [{ source: 'kawisto-viewer', type: 'touch', fingers: -1 }, false],
+    [{ source: 'kawisto-viewer', type: 'touch', fingers: 1.5 }, false],
+    [{ source: 'kawisto-viewer', type: 'touch', fingers: '1' }, false],
+    [{ source: 'kawisto-viewer', type: 'touch' }, false],
+    [{ source: 'other', type: 'touch', fingers: 1 }, false],
+    [null, false],
+    ['touch', false],
+  ])('viewer message %j: %s', (data, accepted) => {
+    expect(isViewerMessage(data)).toBe(accepted)
+  })
+
+  it.each([
+    [{ source: 'kawisto-reader', type: 'view', active: true }, true],
+    [{ source: 'kawisto-reader', type: 'view', active: 'yes' }, false],
+    [{ source: 'kawisto-viewer', type: 'view', active: true }, false],
+  ])('reader message %j: %s', (data, accepted) => {
+    expect(isReaderMessage(data)).toBe(accepted)
+  })
+})
