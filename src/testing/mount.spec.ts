@@ -6,7 +6,7 @@ describe('screen harness', () => {
   it('mounts a screen with Quasar, the catalogue and the router', async () => {
     const { wrapper, router } = await mountScreen(Error404, { route: '/nowhere' })
     expect(wrapper.text()).toContain('Sorry, nothing here...')
-    await wrapper.get('a.error-404__back').trigger('click')
+    await wrapper.get('.error-404__back').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     wrapper.unmount()
   })
