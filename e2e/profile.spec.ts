@@ -39,11 +39,13 @@ test('the profile shows the signed-in reader with the type and premium rows', as
   await expect(link(page, 'google')).toContainText('Connect')
   // The labels show as the catalogue writes them, not in capitals.
   const screen = page.locator('[data-screen="Profile"]')
-  for (const label of ['Edit', 'History Payment', 'Support Ticket', 'Disconnect All', 'Logout'])
+  for (const label of ['Edit', 'History Payment', 'Support Ticket', 'Disconnect All', 'Logout']) {
     await expect(screen.getByText(label, { exact: true })).toHaveText(label, { useInnerText: true })
+    await expect(screen.getByRole('button', { name: label, exact: true })).toBeVisible()
+  }
   await page.screenshot({ path: '/tmp/account-screens-profile.png', fullPage: true })
 
-  await page.getByRole('link', { name: 'History Payment' }).click()
+  await page.getByRole('button', { name: 'History Payment' }).click()
   await expect(page).toHaveURL(/#\/history-payment$/)
 })
 
@@ -61,7 +63,7 @@ test('editing the full name saves it, stays on the form, and shows it on the pro
   const reader = await backend.createReader({ fullname: 'Nama Lama' })
   await signIn(page, backend, reader)
   await openProfile(page)
-  await page.getByRole('link', { name: 'Edit' }).click()
+  await page.getByRole('button', { name: 'Edit' }).click()
   await expect(page.locator('[data-screen="ProfileEdit"]')).toBeVisible()
   await expect(page.getByText('Edit Profile')).toBeVisible()
   await expect(page.getByLabel('Fullname', { exact: true })).toHaveValue('Nama Lama')
@@ -119,7 +121,7 @@ test('a new password given on the edit form replaces the old one', async ({ page
   const reader = await backend.createReader()
   await signIn(page, backend, reader)
   await openProfile(page)
-  await page.getByRole('link', { name: 'Edit' }).click()
+  await page.getByRole('button', { name: 'Edit' }).click()
   await page.getByLabel('Password', { exact: true }).fill('gantibaru1')
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect(page.getByText('RepeatPassword Error', { exact: true })).toBeVisible()

@@ -58,7 +58,7 @@ test.describe('subscription', () => {
     await openInApp(page, '/profile')
     await expect(page.locator('[data-row="premium"]')).toHaveText(/^1 - \d{4}-\d{2}-\d{2}/)
 
-    await page.getByRole('link', { name: 'History Payment' }).click()
+    await page.getByRole('button', { name: 'History Payment' }).click()
     await expect(page.locator('[data-screen="HistoryPayment"]')).toBeVisible()
     const row = page.locator('.history-payment__row').first()
     await expect(row).toContainText(`1. ${orderId}`)
