@@ -65,7 +65,7 @@ test.describe('edition browser', () => {
     await expect(covers(page)).toHaveCount(6)
     const firstCaption = (await covers(page).first().textContent())!.trim()
     await page.locator('[data-test="fab"]').getByRole('button').first().click()
-    await page.locator('[data-test="fab-bookmark"]').click()
+    await page.getByRole('button', { name: 'bookmark' }).click()
     await expect(page).toHaveURL(/#\/home\/editorpick$/)
     await expect(page.getByText('Edisi Pick')).toBeVisible()
     await expect(covers(page).first()).toBeVisible()
@@ -73,7 +73,10 @@ test.describe('edition browser', () => {
     const today = new Date()
     const day = `${today.getFullYear()}/${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}`
     await page.locator('[data-test="fab"]').getByRole('button').first().click()
-    await page.locator('[data-test="fab-event"]').click()
+    // The actions carry only icons; their names let assistive tools and checks find them.
+    await expect(page.getByRole('button', { name: 'home' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'bookmark' })).toBeHidden()
+    await page.getByRole('button', { name: 'event' }).click()
     const picker = page.locator('[data-test="date-picker"]')
     await expect(picker).toBeVisible()
     await page.screenshot({ path: '/tmp/main-datepicker.png' })
