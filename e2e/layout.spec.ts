@@ -22,6 +22,9 @@ test.describe('lock screen', () => {
     await page.goto('/#/')
     await expect(overlay(page).getByText('Aplikasi sedang dalam perawatan')).toBeVisible()
     await expect(overlay(page).getByText('Exit', { exact: true })).toBeVisible()
+    // The splash picture's own lettering there must not show through between the message and Exit.
+    const backdrop = overlay(page).locator('[data-test="lock-message"]').locator('..')
+    await expect(backdrop).toHaveCSS('background-color', 'rgb(0, 0, 0)')
     await page.screenshot({ path: '/tmp/main-lock.png' })
 
     // Neither the back key nor a tap elsewhere closes it.
