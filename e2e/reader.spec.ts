@@ -138,8 +138,10 @@ async function openReader(page: Page, backend: RunningBackend): Promise<number> 
   }
   page.on('request', watchPdfjs)
   await signIn(page, backend)
+  // Listening before the tap: the detail's reply can arrive before the tap's promise settles.
+  const detailReply = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
   await page.locator('[data-test="cover"]').first().click()
-  const detail = await page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
+  const detail = await detailReply
   const reply = (await detail.json()) as { message?: { pdf?: unknown[] } }
   // The viewer element, the viewer page and pdf.js load with the reader, not before.
   expect(pdfjsLoads).toEqual([])
