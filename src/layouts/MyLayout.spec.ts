@@ -8,7 +8,7 @@ import { contentModule } from 'src/store/content'
 import { authPart } from 'src/store/content/testing'
 import type { KawistoStore } from 'src/store'
 import type { SettingRecord, UserRecord } from 'src/services/types'
-import { forgetFramePictures } from './rules'
+import { forgetFramePictures } from 'src/components/frame/frame'
 
 const reader: UserRecord = { id: 7, fullname: 'Sari Pembaca', username: 'sari' }
 

@@ -4,7 +4,7 @@ import BantuanPage from './BantuanPage.vue'
 import SystemInfo from './SystemInfo.vue'
 import { mountScreen } from 'src/testing/mount'
 import { BridgeDouble } from 'src/bridge/double'
-import { inLayout, withStores } from 'src/components/services/screens.fixture'
+import { inLayout, withStores } from 'src/components/reader-services/screens.fixture'
 import type { KawistoStore } from 'src/store'
 
 const PAGES = [

@@ -9,7 +9,7 @@ import {
   reply,
   watchToasts,
   withStores,
-} from 'src/components/services/screens.fixture'
+} from 'src/components/reader-services/screens.fixture'
 import type { ContentFacade } from 'src/store/facades'
 
 const order = (n: number, created_at = '2021-03-05 10:20:00') => ({

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import Paymentpage from './Paymentpage.vue'
 import { mountScreen } from 'src/testing/mount'
-import { inLayout, withStores } from 'src/components/services/screens.fixture'
-import { paymentAddress } from 'src/components/services/payment'
+import { inLayout, withStores } from 'src/components/reader-services/screens.fixture'
+import { paymentAddress } from 'src/components/reader-services/payment'
 
 const WEB = 'https://koran.example.id'
 

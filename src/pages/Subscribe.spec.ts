@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Subscribe from './Subscribe.vue'
 import { mountScreen } from 'src/testing/mount'
-import { deferred, inLayout, watchToasts, withStores } from 'src/components/services/screens.fixture'
+import { deferred, inLayout, watchToasts, withStores } from 'src/components/reader-services/screens.fixture'
 
 const PAKETS = [
   { id: 3, label: 'Paket Bulanan' },

@@ -2,8 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import TicketSupport from './ticketSupport.vue'
 import { mountScreen } from 'src/testing/mount'
-import { answering, inLayout, reply, watchToasts, withStores } from 'src/components/services/screens.fixture'
-import { isPicture, MAX_PICTURE_BYTES } from 'src/components/services/letters'
+import {
+  answering,
+  inLayout,
+  reply,
+  watchToasts,
+  withStores,
+} from 'src/components/reader-services/screens.fixture'
+import { isPicture, MAX_PICTURE_BYTES } from 'src/components/reader-services/letters'
 import type { ContentFacade } from 'src/store/facades'
 
 const letter = (id: number, fields: Record<string, unknown> = {}) => ({

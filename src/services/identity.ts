@@ -1,4 +1,3 @@
-import type { AuthState } from 'src/store/auth/state'
 import { isEmptyValue } from './parse'
 
 /** The identity fields, in the order they are written into every request body. */
@@ -7,10 +6,20 @@ export const IDENTITY_FIELDS = ['usr', 'auth', 'devicesId', 'uuid', 'android', '
 export type IdentityField = (typeof IDENTITY_FIELDS)[number]
 export type Identity = Record<IdentityField, unknown>
 
+/** Where the identity values come from: the signed-in reader and what the phone told about itself. */
+export interface IdentitySource {
+  user?: { id?: unknown; rand_auth?: unknown } | null
+  sim?: unknown
+  uuid?: unknown
+  android?: unknown
+  /** The stored position: its JSON text, or the object itself. */
+  position?: unknown
+}
+
 const orNull = (value: unknown): unknown => (isEmptyValue(value) ? null : value)
 
 /** The identity values of the moment; the position travels as its stored JSON text. */
-export function identityOf(auth: Partial<AuthState> | undefined): Identity {
+export function identityOf(auth: IdentitySource | undefined): Identity {
   const position = auth?.position
   return {
     usr: orNull(auth?.user?.id),
@@ -27,7 +36,7 @@ export function identityOf(auth: Partial<AuthState> | undefined): Identity {
  * same-named field gives way and moves behind them), and returns that object. Both stores send
  * every body through here, so the backend always learns who and where the reader is.
  */
-export function mergeIdentity<T extends object>(auth: Partial<AuthState> | undefined, body: T): T & Identity {
+export function mergeIdentity<T extends object>(auth: IdentitySource | undefined, body: T): T & Identity {
   const target = body as Record<string, unknown>
   const identity = identityOf(auth)
   for (const field of IDENTITY_FIELDS) delete target[field]

@@ -48,3 +48,19 @@ export function isZeroError(value: unknown): boolean {
 export function recordsOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }
+
+/** A backend value as a screen writes it: nothing for an absent value, else its text. */
+export function shownText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/**
+ * The entries of a collection the backend sends either as a list or as an object: positions
+ * (as text) or keys, each with its value, in the order given. Anything else has no entries.
+ */
+export function entriesOf(collection: unknown): [string, unknown][] {
+  if (!collection || typeof collection !== 'object') return []
+  return Array.isArray(collection)
+    ? collection.map((value, index): [string, unknown] => [String(index), value])
+    : Object.entries(collection)
+}

@@ -47,13 +47,13 @@ export async function settleReply<M>(
     use(envelope.message)
     return true
   } catch (error) {
-    toast.fail(SYSTEM_FAILURE + debugDetail(debug, errorValue(error)), 'top')
+    toast.fail(SYSTEM_FAILURE + debugDetail(debug, failureDetail(error)), 'top')
     return false
   }
 }
 
 /** The raw error as the debug detail shows it: the reply body when the server answered. */
-function errorValue(error: unknown): unknown {
+export function failureDetail(error: unknown): unknown {
   if (error instanceof Error) {
     const reply = (error as { response?: { status?: number; data?: unknown } }).response
     return reply ? { message: error.message, status: reply.status, data: reply.data } : error.message

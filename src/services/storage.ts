@@ -40,3 +40,10 @@ export function writeJson(key: string, value: unknown): void {
 export function emptyKey(key: string): void {
   store()?.setItem(key, 'null')
 }
+
+/** A stored picture or style name, when it is a non-empty text; else the fallback. */
+export function storedOr(key: string, fallback: string): string {
+  const text = readText(key)
+  // An absent value that a writer turned into text counts as nothing stored.
+  return text === null || text.trim() === '' || text === 'undefined' ? fallback : text
+}

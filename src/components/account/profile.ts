@@ -1,9 +1,8 @@
-import { storedOr } from 'src/layouts/rules'
 import { jsonText } from 'src/services/notify'
 import { isRecord } from 'src/services/parse'
-import { readJson } from 'src/services/storage'
+import { readJson, storedOr } from 'src/services/storage'
 import type { UserRecord } from 'src/services/types'
-import type { AccountData } from './rules'
+import type { AccountData } from './validation'
 
 /**
  * The record the account screens show: the signed-in reader, or, when a home reply has signed the

@@ -4,7 +4,7 @@ import { isRefusal } from 'src/services/serviceReply'
 import type { Envelope } from 'src/services/types'
 
 /** A reply member shown as dialog or toast text: texts as they are, other values as JSON. */
-export function shownText(value: unknown, fallback: string): string {
+export function replyText(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value === '' ? fallback : value
   if (value === null || value === undefined) return fallback
   return jsonText(value)
@@ -22,8 +22,8 @@ export function readReply(body: unknown, fallbacks: { refused: string; done: str
   if (!isRecord(body)) return { kind: 'unusable' }
   const envelope = body as Envelope
   if (isRefusal(envelope.error))
-    return { kind: 'refused', text: shownText(envelope.errormessage, fallbacks.refused) }
-  return { kind: 'done', text: shownText(envelope.msgDialog, fallbacks.done), body: envelope }
+    return { kind: 'refused', text: replyText(envelope.errormessage, fallbacks.refused) }
+  return { kind: 'done', text: replyText(envelope.msgDialog, fallbacks.done), body: envelope }
 }
 
 /** The HTTP reply a failed request carries, when the server answered at all. */

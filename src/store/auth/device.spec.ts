@@ -1,7 +1,7 @@
 import axios from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { err, ok, throws } from 'src/bridge/double'
-import { decimalText, fetchGeocoderJson, geocoderAddress, positionObject } from './device'
+import { positionObject } from 'src/services/geocoder'
 import { authStore, settle } from './testing'
 
 const notify = vi.hoisted(() => ({ toast: { fail: vi.fn(), ok: vi.fn() }, confirm: vi.fn(), alert: vi.fn() }))
@@ -208,34 +208,6 @@ describe('the position fix', () => {
     void store.getters['auth/location']
     expect(notify.toast.fail).toHaveBeenCalledWith(text, 'top')
     expect(store.state.auth.position).toBeNull()
-  })
-})
-
-describe('coordinates in the geocoder address', () => {
-  it.each([
-    [110.3695, '110.3695'],
-    [-7.8, '-7.8'],
-    [0, '0'],
-    [1e-7, '0.0000001'],
-    [-1.25e-7, '-0.000000125'],
-    [1e21, '1000000000000000000000'],
-  ])('%d is written %s', (value, text) => {
-    expect(decimalText(value)).toBe(text)
-    expect(Number(text)).toBe(value)
-  })
-
-  it('appends the query in the order format, lon, lat', () => {
-    expect(geocoderAddress(1.5, -2, 'http://geo.test/reverse')).toBe(
-      'http://geo.test/reverse?format=json&lon=1.5&lat=-2',
-    )
-  })
-
-  it('reads the reply as JSON text without the client parsing it first', async () => {
-    const get = vi.spyOn(axios, 'get').mockResolvedValue({ data: '{"address":{}}' })
-    await expect(fetchGeocoderJson('http://geo.test')).resolves.toEqual({ address: {} })
-    get.mockResolvedValue({ data: 'not json' })
-    await expect(fetchGeocoderJson('http://geo.test')).rejects.toBeInstanceOf(SyntaxError)
-    get.mockRestore()
   })
 })
 

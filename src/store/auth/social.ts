@@ -10,7 +10,7 @@ import type { Envelope, HttpReply } from 'src/services/types'
 import type { Body } from '../facades'
 import type { RootState } from '../types'
 import { failureSummary, type AuthContext } from './account'
-import { answerOnce, errorValue } from './device'
+import { answerOnce, errorValue } from './bridgeCalls'
 import type { AuthState, PreRegistration } from './state'
 
 type AuthStore = Store<RootState>

@@ -1,19 +1,19 @@
 import { computed, inject, provide, ref, type ComputedRef, type InjectionKey, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import useVuelidate, { type Validation, type ValidationArgs } from '@vuelidate/core'
-import { validationKey, validationSettings } from 'src/boot/steps/validation'
 import { alert, confirm } from 'src/services/notify'
 import type { Envelope } from 'src/services/types'
 import { useStore } from 'src/store'
 import { useAuth, useContent } from 'src/store/facades'
-import { bodyMember, failedReply, readReply, shownText } from './replies'
+import { bodyMember, failedReply, readReply, replyText } from 'src/components/account/replies'
 import {
   accountRules,
   campusOptions,
   type AccountData,
   type AccountFormKind,
   type CampusOption,
-} from './rules'
+} from 'src/components/account/validation'
+import { validationKey, validationSettings } from './validationSettings'
 
 /** The text of the dialog that asks before an account form is sent. */
 export const SAVE_QUESTION = 'Save data ,'
@@ -85,7 +85,7 @@ export function useAccountForm(options: {
     if (!failed) return undefined
     if (failed.status === 422) return t('signup.labelError422')
     if (failed.status === 409) return t('signup.labelError402')
-    return shownText(bodyMember(failed.data, 'message'), t('failed'))
+    return replyText(bodyMember(failed.data, 'message'), t('failed'))
   }
 
   async function submit(): Promise<void> {

@@ -1,3 +1,4 @@
+import { isRecord, shownText } from 'src/services/parse'
 import type { LetterMessageRecord, LetterRecord } from 'src/services/types'
 
 /** The letter being written; a non-empty `user_by` marks it as a reply to an editor. */
@@ -48,9 +49,9 @@ export function emptyView(): LetterView {
 export function replyForm(view: LetterView): LetterForm {
   return {
     ...view,
-    subject: shown(view.subject),
-    kategori: shown(view.kategori),
-    message: shown(view.message),
+    subject: shownText(view.subject),
+    kategori: shownText(view.kategori),
+    message: shownText(view.message),
     attachments: '',
     replay_admin: '',
   }
@@ -71,14 +72,9 @@ export function viewOf(message: LetterMessageRecord): LetterView {
   }
 }
 
-/** A text the screen shows for a backend value: nothing for null or absent. */
-export function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
 /** An editor's reply carries the editor's name in `replay_admin`; a reader's own letter leaves it empty. */
 export function isEditorReply(record: { replay_admin?: unknown }): boolean {
-  return shown(record.replay_admin).trim() !== ''
+  return shownText(record.replay_admin).trim() !== ''
 }
 
 /** Unread rows (status 1, as a number or text) show in red until tapped. */
@@ -88,17 +84,13 @@ export function isUnread(record: LetterRecord): boolean {
 
 /** The bold part of a reader's letter heading: code A7 and id 12 give " #A7CK12. ". */
 export function letterCode(record: LetterRecord): string {
-  return ' #' + shown(record.ticket_code) + 'CK' + shown(record.id) + '. '
+  return ' #' + shownText(record.ticket_code) + 'CK' + shownText(record.id) + '. '
 }
 
 /** The records of a send reply: one record gives one row, a list gives each of its records. */
 export function sentRecords(message: unknown): LetterRecord[] | null {
-  if (Array.isArray(message)) return message.filter(isRecordLike)
-  return isRecordLike(message) ? [message] : null
-}
-
-function isRecordLike(value: unknown): value is LetterRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  if (Array.isArray(message)) return message.filter(isRecord) as LetterRecord[]
+  return isRecord(message) ? [message as LetterRecord] : null
 }
 
 /** What the picture picker hands to its file dialog. */

@@ -1,10 +1,43 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { t } from 'src/i18n'
-import { hasAnswer, unansweredPolls } from 'src/pages/home/rules'
 import { jsonText, toast } from 'src/services/notify'
+import { entriesOf, shownText } from 'src/services/parse'
 import { isRefusal, refusalText, SYSTEM_FAILURE } from 'src/services/serviceReply'
 import type { PollRecord, PollingPayload } from 'src/services/types'
 import type { ContentFacade } from 'src/store/facades'
+
+/**
+ * The poll records still to ask from a latest-view reply's `polling`, or null when the reply brings
+ * none (the open dialogs then stay as they are). Throws on a reply that cannot be read, which
+ * fails the whole load.
+ */
+export function unansweredPolls(polling: PollingPayload | undefined): {
+  records: PollRecord[]
+  answer: Record<string, unknown>
+} | null {
+  if (!polling || typeof polling !== 'object') throw new Error('the reply has no polling')
+  const list = polling.polling
+  if (list === undefined || (Array.isArray(list) && list.length === 0)) return null
+  const answer = polling.answer
+  if (!Array.isArray(list) || !answer || typeof answer !== 'object') {
+    throw new Error('the polling records come without their answers')
+  }
+  const records = list.filter(
+    (record): record is PollRecord =>
+      !!record && typeof record === 'object' && !(answer as Record<string, unknown>)[String(record.id)],
+  )
+  return { records, answer }
+}
+
+/** An answer is given when the essay holds text or an option is chosen (key "0" included). */
+export function hasAnswer(pilihan: string, essai: string): boolean {
+  return pilihan !== '' || essai !== ''
+}
+
+/** The choices of a poll record as key and label, keys being positions for a list. */
+export function pollChoices(pilihan: PollRecord['pilihan']): { key: string; label: string }[] {
+  return entriesOf(pilihan).map(([key, label]) => ({ key, label: shownText(label) }))
+}
 
 /** How long an unanswered "Kirim" keeps the questions away before asking again. */
 export const REOPEN_MS = 300

@@ -1,10 +1,6 @@
+import { entriesOf } from 'src/services/parse'
+import { readText, storedOr } from 'src/services/storage'
 import type { ContentPageList, ContentPageRecord, SettingRecord } from 'src/services/types'
-import { readText } from 'src/services/storage'
-
-/** A backend value as the screen writes it: nothing for an absent value, else its text. */
-export function shownText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
 
 /**
  * The lock screen's state from the setting record. `message` is given only when `forceLock` is
@@ -63,11 +59,7 @@ export interface ContentEntry {
  * anything but a list or an object gives no entries.
  */
 export function contentEntries(list: ContentPageList | unknown): ContentEntry[] {
-  if (!list || typeof list !== 'object') return []
-  const pairs: [string, unknown][] = Array.isArray(list)
-    ? list.map((record, index) => [String(index), record])
-    : Object.entries(list)
-  return pairs
+  return entriesOf(list)
     .filter((pair): pair is [string, ContentPageRecord] => !!pair[1] && typeof pair[1] === 'object')
     .map(([key, record]) => ({ key, record }))
 }
@@ -86,13 +78,6 @@ export interface FramePictures {
   bgCover: string
   /** The splash duration in milliseconds. */
   splashMs: number
-}
-
-/** A stored picture or style name counts when it is a non-empty text. */
-export function storedOr(key: string, fallback: string): string {
-  const text = readText(key)
-  // An absent value that a writer turned into text counts as nothing stored.
-  return text === null || text.trim() === '' || text === 'undefined' ? fallback : text
 }
 
 let firstRead: FramePictures | undefined

@@ -9,7 +9,7 @@ import {
   lockState,
   splashDelay,
   userPrev,
-} from './rules'
+} from './frame'
 
 describe('lock state', () => {
   it.each([
