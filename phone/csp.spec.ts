@@ -12,21 +12,26 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('phone content security', () => {
-  it('lets only the app and the backend load, frames included', () => {
-    const policy = directives(
-      contentSecurityPolicy({
-        backend: 'https://epaper.kawisto.example/',
-        connect: ['https://nominatim.openstreetmap.org/reverse', 'not an address'],
-      }),
-    )
-    expect(policy['default-src']).toEqual(["'self'"])
-    expect(policy['frame-src']).toEqual(["'self'", 'https://epaper.kawisto.example'])
-    expect(policy['connect-src']).toEqual([
-      "'self'",
-      'https://epaper.kawisto.example',
-      'https://nominatim.openstreetmap.org',
-    ])
-    expect(policy['object-src']).toEqual(["'none'"])
+  const backend = 'https://epaper.kawisto.example'
+  const policy = directives(
+    contentSecurityPolicy({
+      backend: backend + '/',
+      connect: ['http://geo.kawisto.example/reverse', 'not an address'],
+    }),
+  )
+
+  it.each([
+    ['default-src', ["'self'"]],
+    // Covers, banners, the splash and thumbnails from any https host; pdf.js's decoded images.
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', backend]],
+    // Page PDFs from any https host; a plain-http service only when it is a setting.
+    ['connect-src', ["'self'", 'blob:', 'https:', backend, 'http://geo.kawisto.example']],
+    // The payment page is the only frame besides the app's own viewer pages.
+    ['frame-src', ["'self'", backend]],
+    ['form-action', ["'self'", backend]],
+    ['object-src', ["'none'"]],
+  ])('%s allows %j', (name, values) => {
+    expect(policy[name]).toEqual(values)
   })
 
   it.each(['', '/api', 'epaper.kawisto.example'])(

@@ -17,8 +17,10 @@ function originOf(address: string): string | undefined {
 }
 
 /**
- * The content security policy of the phone build: only the app itself and the backend load inside
- * the web view (frames included); everything else is a link that leaves for the system browser.
+ * The content security policy of the phone build. Frames (the payment page) and form posts stay with
+ * the app itself and the backend; pictures and page PDFs may come from any https host, since
+ * newspapers serve covers, banners and page files from file hosts and CDNs. pdf.js reads its
+ * documents with fetch and hands decoded images and fonts over as blob: and data: addresses.
  * The shell injects its bridge as inline script, and Quasar sets inline styles, hence 'unsafe-inline'
  * for those two; pdf.js decodes some images in WebAssembly.
  */
@@ -30,9 +32,9 @@ export function contentSecurityPolicy(sources: ContentSources): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'unsafe-inline'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', backend]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', backend]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...(connect as string[])]],
+    ['connect-src', ["'self'", 'blob:', 'https:', ...(connect as string[])]],
     ['frame-src', ["'self'", backend]],
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
