@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { build } from 'vite'
+import { capacitor, syncNativeProjects } from './native.ts'
 import { phoneSettings, projectRoot } from './settings.ts'
 
 /**
@@ -22,22 +22,10 @@ async function main(): Promise<void> {
   if (!page.includes('Content-Security-Policy'))
     throw new Error('the phone build lacks its content security policy')
 
-  const cap = (...args: string[]) => {
-    const run = spawnSync(path.join(projectRoot, 'node_modules/.bin/cap'), args, {
-      cwd: projectRoot,
-      stdio: 'inherit',
-      env: { ...process.env, PHONE_WEB_DIR: path.relative(projectRoot, settings.outDir) },
-    })
-    if (run.status !== 0) throw new Error(`cap ${args.join(' ')} failed`)
-  }
   // Reads capacitor.config.ts and the plugins, as every later Capacitor command does.
-  cap('ls')
-  const platforms = ['android', 'ios'].filter((platform) => existsSync(path.join(projectRoot, platform)))
-  if (platforms.length === 0) {
+  capacitor(projectRoot, settings.outDir, 'ls')
+  if (syncNativeProjects(projectRoot, settings.outDir).length === 0)
     console.log('No native project here yet: the web build is ready (see the README to add Android or iOS).')
-    return
-  }
-  for (const platform of platforms) cap('sync', platform)
 }
 
 main().catch((error: unknown) => {
