@@ -43,3 +43,17 @@ test('in a plain browser the same build takes the web bridge', async ({ page }) 
   await expect(screen).toContainText(/Uuid : [0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/)
   await expect(screen).not.toContainText('phone-uuid')
 })
+
+test('a shell that fired its one-shot ready event before the app listened still gets the app', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>
+    // A Cordova runtime whose ready event is over before the app's scripts run; it calls no late
+    // listener, but keeps the state of its ready channel.
+    w.cordova = { channel: { onDeviceReady: { state: 2 } } }
+    document.dispatchEvent(new Event('deviceready'))
+  })
+  await page.goto('/#/login')
+  await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+})

@@ -158,13 +158,36 @@ describe('phone bridge', () => {
     })
   })
 
-  it('is ready on the shell’s ready event', async () => {
-    const globals = phone() as PhoneGlobals & { fireReady(): void }
+  const native = { isNativePlatform: () => true }
+  const browser = { isNativePlatform: () => false }
+  const channel = (state: number) => ({ channel: { onDeviceReady: { state } } })
+  it.each<[string, PhoneGlobals, 'at once' | 'on the event']>([
+    ['Cordova’s ready channel has fired', { cordova: channel(2) }, 'at once'],
+    ['Cordova’s ready channel is still to fire', { cordova: channel(1) }, 'on the event'],
+    ['Capacitor waits for Cordova’s plugins', { Capacitor: native, cordova: channel(0) }, 'on the event'],
+    ['Capacitor after Cordova’s plugins', { Capacitor: native, cordova: channel(2) }, 'at once'],
+    ['Capacitor’s native platform without Cordova', { Capacitor: native }, 'at once'],
+    ['Capacitor’s stand-in Cordova object', { Capacitor: native, cordova: {} }, 'at once'],
+    ['a Cordova runtime that keeps no state', { Capacitor: browser, cordova: {} }, 'on the event'],
+    [
+      'a broken native marker',
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error('x')
+          },
+        },
+        cordova: {},
+      },
+      'on the event',
+    ],
+  ])('%s: ready %s', async (_case, shell, when) => {
+    const globals = phone({ Capacitor: undefined, ...shell }) as PhoneGlobals & { fireReady(): void }
     const bridge = createPhoneBridge(globals)
     let ready = false
     void bridge.whenReady().then(() => (ready = true))
     await Promise.resolve()
-    expect(ready).toBe(false)
+    expect(ready).toBe(when === 'at once')
     globals.fireReady()
     await bridge.whenReady()
     expect(ready).toBe(true)

@@ -19,7 +19,10 @@ export interface PhoneGlobals {
     isNativePlatform?: () => boolean
     Plugins?: { App?: { exitApp?: () => unknown } }
   }
-  cordova?: unknown
+  cordova?: {
+    /** Cordova's sticky channels; `state` 2 means the event has fired. */
+    channel?: { onDeviceReady?: { state?: unknown } }
+  }
   device?: Partial<DeviceInfo> & Record<string, unknown>
   plugins?: {
     sim?: Partial<SimBridge>
@@ -34,14 +37,38 @@ export interface PhoneGlobals {
   document?: { addEventListener(type: string, listener: () => void, options?: unknown): void }
 }
 
-/** True inside the phone shell: Capacitor's native platform, or a Cordova runtime. */
-export function isPhoneShell(globals: PhoneGlobals): boolean {
+function isNativePlatform(globals: PhoneGlobals): boolean {
   try {
-    if (globals.Capacitor?.isNativePlatform?.() === true) return true
+    return globals.Capacitor?.isNativePlatform?.() === true
   } catch {
     // A broken marker is no phone shell.
+    return false
   }
-  return globals.cordova !== undefined && globals.cordova !== null
+}
+
+/** True inside the phone shell: Capacitor's native platform, or a Cordova runtime. */
+export function isPhoneShell(globals: PhoneGlobals): boolean {
+  return isNativePlatform(globals) || (globals.cordova !== undefined && globals.cordova !== null)
+}
+
+/** Cordova's fired state of its ready channel. */
+const CHANNEL_FIRED = 2
+
+/**
+ * Whether the phone was ready before we listened. Cordova keeps the state of its ready channel: while
+ * it has one, it alone tells (its plugins load before it fires). Capacitor's bridge is in place
+ * before the page's scripts run, so on its native platform without a Cordova channel the phone is
+ * ready at once.
+ */
+export function readyAlready(globals: PhoneGlobals): boolean {
+  let channel: { state?: unknown } | undefined
+  try {
+    channel = globals.cordova?.channel?.onDeviceReady
+  } catch {
+    channel = undefined
+  }
+  if (channel && typeof channel === 'object' && 'state' in channel) return channel.state === CHANNEL_FIRED
+  return isNativePlatform(globals)
 }
 
 type Method<T> = (...args: never[]) => T
@@ -123,10 +150,10 @@ function deviceInfo(globals: PhoneGlobals): DeviceInfo | undefined {
  * phone without that feature.
  */
 export function createPhoneBridge(globals: PhoneGlobals = window as unknown as PhoneGlobals): PhoneBridge {
-  // The listener goes on at once: the shell fires its ready event only once, and Cordova also calls a
-  // listener added after the event.
+  // A shell may fire its ready event once, before this runs: what it remembers of it counts too.
   const ready = new Promise<void>((resolve) => {
-    globals.document?.addEventListener('deviceready', () => resolve(), { once: true })
+    if (readyAlready(globals)) resolve()
+    else globals.document?.addEventListener('deviceready', () => resolve(), { once: true })
   })
   return {
     whenReady: () => ready,
