@@ -110,20 +110,15 @@ test.describe('PDF viewer page', () => {
   })
 
   for (const [name, file] of [
-    ['an outside address', 'https://example.com/page.pdf'],
     ['a script address', 'javascript:alert(1)'],
+    ['inline data', 'data:application/pdf;base64,JVBERi0xLjQK'],
     ['a missing document', '/e2e-pages/missing.bin'],
     ['a file that is no PDF', '/'],
   ]) {
     test(`refuses or fails on ${name} without drawing`, async ({ page }) => {
-      let outside = false
-      page.on('request', (request) => {
-        if (request.url().startsWith('https://example.com')) outside = true
-      })
       await page.goto(viewerAddress(file))
       await expect(page.locator('html')).toHaveAttribute('data-state', 'error')
       expect(await page.locator('.pdfViewer canvas').count()).toBe(0)
-      expect(outside).toBe(false)
     })
   }
 })
@@ -337,6 +332,31 @@ test.describe('page reader', () => {
     await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
     await page.screenshot({ path: '/tmp/reader-zoomed.png' })
+  })
+
+  test('draws pages from the backend under another name and from a file host', async ({ page, backend }) => {
+    const otherName = backend.url.replace('127.0.0.1', 'localhost')
+    const fileHost = 'https://cdn.files.example'
+    await page.route(fileHost + '/**', async (route) =>
+      route.fulfill({
+        contentType: 'application/pdf',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: await samplePdf('cdn'),
+      }),
+    )
+    await page.route('**/endpoint/pdfdetail', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { message: { pdf: { id: string }[] } }
+      body.message.pdf[0].id = body.message.pdf[0].id.replace(backend.url, otherName)
+      body.message.pdf[1].id = fileHost + '/kawisto/hal-2.pdf'
+      await route.fulfill({ response, json: body })
+    })
+    await openReader(page, backend)
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    expect(await inkOf(await frameOf(page, 0))).toBeGreaterThan(0.05)
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    await expect(page.locator('#pdf-1')).not.toContainText('Download the PDF to view it')
   })
 
   test('a page whose PDF address is broken, or whose viewer page cannot be reached, shows the error text while the others show', async ({

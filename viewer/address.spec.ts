@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { acceptedAddress, originsOf } from './address'
+import { acceptedAddress } from './address'
 
 const base = 'https://app.kawisto.id/viewer/index.html?file=x'
-const allowed = ['https://app.kawisto.id', 'https://api.kawisto.id']
 
 describe('document addresses the viewer page opens', () => {
   it.each([
@@ -10,25 +9,25 @@ describe('document addresses the viewer page opens', () => {
     ['../files/a.pdf', 'https://app.kawisto.id/files/a.pdf'],
     ['/', 'https://app.kawisto.id/'],
     ['https://api.kawisto.id/edisi/1/hal-2.pdf', 'https://api.kawisto.id/edisi/1/hal-2.pdf'],
+    // The same backend by another name, and page files on a file host or CDN.
+    ['http://127.0.0.1:8080/files/hal-1.pdf', 'http://127.0.0.1:8080/files/hal-1.pdf'],
+    ['https://cdn.files.example/kawisto/hal-3.pdf', 'https://cdn.files.example/kawisto/hal-3.pdf'],
+    ['//cdn.files.example/a.pdf', 'https://cdn.files.example/a.pdf'],
+    ['  /files/a.pdf  ', 'https://app.kawisto.id/files/a.pdf'],
   ])('accepts %s', (param, expected) => {
-    expect(acceptedAddress(param, base, allowed)).toBe(expected)
+    expect(acceptedAddress(param, base)).toBe(expected)
   })
 
   it.each([
-    ['an outside host', 'https://evil.example/hal-1.pdf'],
-    ['a look-alike host', 'https://api.kawisto.id.evil.example/a.pdf'],
-    ['another port', 'https://api.kawisto.id:8443/a.pdf'],
-    ['plain http to the backend', 'http://api.kawisto.id/a.pdf'],
-    ['a protocol-relative outside host', '//evil.example/a.pdf'],
     ['a script', 'javascript:alert(1)'],
+    ['a script in capitals', ' JavaScript:alert(1)'],
     ['inline data', 'data:application/pdf;base64,JVBERi0='],
+    ['a blob', 'blob:https://app.kawisto.id/0b0c'],
+    ['a local file', 'file:///etc/passwd'],
+    ['an address that does not parse', 'http://[::1'],
     ['nothing', ''],
     ['no parameter', null],
   ])('refuses %s', (_case, param) => {
-    expect(acceptedAddress(param, base, allowed)).toBeNull()
-  })
-
-  it('takes the origins of the page and the backend setting, skipping what is no address', () => {
-    expect(originsOf(base, 'https://api.kawisto.id', 'not an address')).toEqual(allowed)
+    expect(acceptedAddress(param, base)).toBeNull()
   })
 })

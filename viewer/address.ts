@@ -1,12 +1,9 @@
 /**
- * The viewer page opens only documents on the app's own origin or the backend's, so that nobody
- * can show an outside document (or a script address) inside the app through it.
+ * The document address the viewer page opens: any web address, relative ones read against the page.
+ * Page files may sit on the backend under another name, on a file host or on a CDN; what the page
+ * must never open is anything but the web (a script, inline data, a local file).
  */
-export function acceptedAddress(
-  param: string | null,
-  base: string,
-  allowedOrigins: readonly string[],
-): string | null {
+export function acceptedAddress(param: string | null, base: string): string | null {
   const text = (param ?? '').trim()
   if (!text) return null
   let url: URL
@@ -15,20 +12,5 @@ export function acceptedAddress(
   } catch {
     return null
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  return allowedOrigins.includes(url.origin) ? url.href : null
-}
-
-/** The origins of the given addresses, ignoring any that cannot be read. */
-export function originsOf(...addresses: string[]): string[] {
-  const origins = new Set<string>()
-  for (const address of addresses) {
-    try {
-      const { origin } = new URL(address)
-      if (origin !== 'null') origins.add(origin)
-    } catch {
-      // not an address: contributes nothing
-    }
-  }
-  return [...origins]
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
 }

@@ -3,7 +3,6 @@ import * as pdfjsLib from 'pdfjs-dist'
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs'
 import 'pdfjs-dist/web/pdf_viewer.css'
 import './viewer.css'
-import { URL_API } from 'src/boot/config'
 import { connectViewerPort } from 'src/components/reader/workerHost'
 import {
   fromPeer,
@@ -12,7 +11,7 @@ import {
   type ViewerMessage,
   type ViewerState,
 } from 'src/components/reader/protocol'
-import { acceptedAddress, originsOf } from './address'
+import { acceptedAddress } from './address'
 import { attachPinch, restingPinch } from './pinch'
 
 /** Canvas budget per page, the size pdf.js itself chooses on phones. */
@@ -204,11 +203,7 @@ window.addEventListener('pagehide', () => {
 })
 
 async function open(): Promise<void> {
-  const address = acceptedAddress(
-    new URLSearchParams(location.search).get('file'),
-    location.href,
-    originsOf(location.href, URL_API),
-  )
+  const address = acceptedAddress(new URLSearchParams(location.search).get('file'), location.href)
   if (!address) {
     console.log('pdf viewer: refused document address')
     report('error', 'refused')

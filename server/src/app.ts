@@ -107,6 +107,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   for (const plugin of pageRoutes) await app.register(plugin)
 
   // Sample files never change under a name; uploads are named once and never rewritten either.
+  // Edition files are public and read by pdf.js with fetch: any page may read them, as from a CDN
+  // (the app may reach this backend under another name than the one the file addresses carry).
   await app.register(fastifyStatic, {
     root: samplesDir,
     prefix: samplesPrefix,
@@ -114,6 +116,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: '7d',
     immutable: true,
     acceptRanges: true,
+    setHeaders(reply) {
+      reply.header('Access-Control-Allow-Origin', '*')
+    },
   })
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -180,11 +180,13 @@ describe('/endpoint/pdfdetail', () => {
     expect(pdf[0].file).toMatch(/\/page-01\.svg$/)
     const file = await server.app.inject({
       url: new URL(pdf[1].id).pathname,
-      headers: { range: 'bytes=0-4' },
+      headers: { range: 'bytes=0-4', origin: 'http://localhost:8080' },
     })
     expect(file.statusCode).toBe(206)
     expect(file.body).toBe('%PDF-')
     expect(file.headers['cache-control']).toContain('max-age')
+    // Readable by a page that reached the backend under another name.
+    expect(file.headers['access-control-allow-origin']).toBe('*')
   })
 
   it.each([
