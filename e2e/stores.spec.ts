@@ -52,7 +52,8 @@ test.describe('what the app sends', () => {
     await page.goto('/#/')
     await expect(page.locator('[data-test="cover"]').first()).toBeVisible()
     const stored = await page.evaluate(() => ({ ...localStorage }))
-    expect(stored.spalsScreenTimer).toMatch(/^\d+$/)
+    // The sample backend's splash is short: the covers are ready long before a longer one would end.
+    expect(stored.spalsScreenTimer).toBe('1000')
     for (const key of ['spalsScreen', 'spalsScreenBg', 'headerImage', 'avatarImage'])
       expect(stored[key], key).toBeTruthy()
   })

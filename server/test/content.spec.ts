@@ -18,7 +18,7 @@ describe('/endpoint/datahome', () => {
       expect(edition).toHaveProperty(member)
     }
     expect(edition.cover).toMatch(/^http:\/\/kawisto\.test\/files\/samples\/editions\/.+\/cover\.svg$/)
-    expect(home.setting).toMatchObject({ forceLock: 'false', version: '0.6.5', timer_spals_screen: 3000 })
+    expect(home.setting).toMatchObject({ forceLock: 'false', version: '0.6.5', timer_spals_screen: 1000 })
     expect(home.setting.img_spals_screen).toBe('http://kawisto.test/statics/splash.png')
     expect(home.setting.banner).toHaveLength(3)
     expect(home.setting.banner[0].img).toMatch(/^http:\/\/kawisto\.test\//)

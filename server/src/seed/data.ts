@@ -157,7 +157,7 @@ const quizPicture = {
 const settings: Record<string, unknown> = {
   title_home: 'Baca Kawisto di mana saja, kapan saja',
   img_spals_screen: '/statics/splash.png',
-  timer_spals_screen: 3000,
+  timer_spals_screen: 1000,
   bg_spals_screen: 'bg-white',
   forceLock: 'false',
   forceLockMsg: 'Aplikasi sedang dalam perawatan. Silakan coba lagi beberapa saat lagi.',
