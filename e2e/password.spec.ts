@@ -76,13 +76,22 @@ test('a reader recovers the password through the three stages and logs in with t
   await expect(page).toHaveURL(/#\/home$/)
 })
 
-test('an unknown address is refused and the e-mail stage stays', async ({ page }) => {
+test('an unknown address is answered as a registered one would be, and no mail goes out', async ({
+  page,
+  backend,
+}) => {
   await openRecovery(page)
   await page.getByLabel('Email', { exact: true }).fill('tidak.ada@kawisto.test')
   await page.getByRole('button', { name: 'Submit' }).click()
-  await pressOk(page, 'Email tidak terdaftar')
-  await expect(stage(page)).toHaveAttribute('data-stage', 'email')
-  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('tidak.ada@kawisto.test')
+  await pressOk(
+    page,
+    'Kode reset password telah dikirim ke tidak.ada@kawisto.test bila alamat itu terdaftar.',
+  )
+  await expect(stage(page)).toHaveAttribute('data-stage', 'code')
+  await page.getByLabel('code', { exact: true }).fill('123456')
+  await page.getByRole('button', { name: 'Submit' }).click()
+  await pressOk(page, 'Kode salah atau sudah kedaluwarsa')
+  expect(backend.outbox()).toEqual([])
 })
 
 test('leaving and coming back starts again at the e-mail stage with an empty form', async ({

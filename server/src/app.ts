@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -8,6 +9,7 @@ import { openDatabase, type Db } from './db.ts'
 import { samplesPrefix, uploadsPrefix, type FileFolders } from './files.ts'
 import { apiRoutes, pageRoutes } from './routes/index.ts'
 import { seedDatabase } from './seed/data.ts'
+import type { ProofCheck, ProviderSettings } from './security/providers.ts'
 import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
 
 declare module 'fastify' {
@@ -16,11 +18,17 @@ declare module 'fastify' {
     files: FileFolders
     /** Writes the server's log line for a mail put into the outbox. */
     mailLog: (line: string) => void
+    security: SecuritySettings
   }
   interface FastifyContextConfig {
     /** The status for a body that fails the route's schema (400 unless the route says otherwise). */
     validationStatus?: number
   }
+}
+
+export interface SecuritySettings extends ProofCheck {
+  /** How long a login key lasts without being used. */
+  sessionMs: number
 }
 
 export interface ServerOptions {
@@ -41,6 +49,14 @@ export interface ServerOptions {
   demoPassword?: string
   /** Where the log line of each outgoing mail goes; the fastify log by default. */
   mailLog?: (line: string) => void
+  /** Days a login key lasts without being used (30). */
+  sessionDays?: number
+  /** Signs the sign-in stand-in's proofs; a fresh one for each instance when not given. */
+  signinSecret?: string
+  /** Whether the sign-in stand-in's proofs are accepted: by default only while no real provider is set up. */
+  signinStandIn?: boolean
+  /** How sign-ins with the real providers are checked. */
+  providers?: ProviderSettings
 }
 
 /** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
@@ -71,6 +87,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('files', { samplesDir, uploadsDir, publicUrl: options.publicUrl })
   app.decorate('mailLog', options.mailLog ?? ((line: string) => app.log.info(line)))
+  const providers = options.providers ?? {}
+  app.decorate('security', {
+    sessionMs: (options.sessionDays ?? 30) * 86_400_000,
+    secret: options.signinSecret ?? randomBytes(32).toString('base64url'),
+    standIn: options.signinStandIn ?? !(providers.google || providers.facebook),
+    providers,
+  })
 
   await seedDatabase(db, { samplesDir, demoPassword: options.demoPassword })
 

@@ -61,9 +61,19 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
+const standInSalt = randomBytes(16)
+
+/**
+ * Whether `password` is the one `stored` was made from. Without a stored hash (no such reader, or
+ * one who signs in only through a provider) the same work is done on a stand-in, so the answer
+ * takes as long and its timing does not tell which addresses have an account.
+ */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const [scheme, salt, key] = (stored ?? '').split('$')
-  if (scheme !== 'scrypt' || !salt || !key) return false
+  if (scheme !== 'scrypt' || !salt || !key) {
+    await scryptAsync(password, standInSalt, KEY_LENGTH)
+    return false
+  }
   const expected = Buffer.from(key, 'base64')
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length)
   return actual.length === expected.length && timingSafeEqual(actual, expected)
@@ -74,11 +84,41 @@ export function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url')
 }
 
+/** "YYYY-MM-DD HH:MM:SS" in UTC, as the database writes its own times. */
+function sqlTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function sqlTimeMs(text: string | null): number {
+  const ms = text ? Date.parse(`${text.replace(' ', 'T')}Z`) : NaN
+  return Number.isNaN(ms) ? 0 : ms
+}
+
+/** A login that is used keeps going; the time of its last use is written at most this often. */
+const SESSION_TOUCH_MS = 60 * 60_000
+
 /** A fresh login key, stored for the reader; each login gets its own. */
 export function issueToken(app: FastifyInstance, readerId: number): string {
   const token = randomBytes(24).toString('base64url')
-  statement(app.db, 'INSERT INTO sessions (token_hash, reader_id) VALUES (?, ?)').run(digest(token), readerId)
+  const now = Date.now()
+  statement(
+    app.db,
+    'INSERT INTO sessions (token_hash, reader_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(digest(token), readerId, sqlTime(now), sqlTime(now))
+  // The reader's logins that ran out are of no use any more.
+  statement(app.db, 'DELETE FROM sessions WHERE reader_id = ? AND last_used_at <= ?').run(
+    readerId,
+    sqlTime(now - app.security.sessionMs),
+  )
   return token
+}
+
+/** Ends every login of the reader, except the one with login key `keep`. */
+export function endSessions(app: FastifyInstance, readerId: number, keep?: string): void {
+  statement(app.db, 'DELETE FROM sessions WHERE reader_id = ? AND token_hash != ?').run(
+    readerId,
+    keep === undefined ? '' : digest(keep),
+  )
 }
 
 // ---------------------------------------------------------------- who is asking
@@ -104,14 +144,30 @@ function memberOf(source: unknown, name: string): unknown {
 }
 
 const readerBySession = `
-  SELECT r.* FROM sessions s JOIN readers r ON r.id = s.reader_id
+  SELECT r.*, s.last_used_at AS session_used_at FROM sessions s JOIN readers r ON r.id = s.reader_id
   WHERE s.token_hash = ? AND r.deleted_at IS NULL`
 
-/** The reader whose login key is `token`, optionally required to be reader `id`. */
+/**
+ * The reader whose login key is `token`, optionally required to be reader `id`. A key that has not
+ * been used for the session lifetime has ended; using one moves its end further out.
+ */
 export function readerByToken(app: FastifyInstance, token: string, id?: number): ReaderRow | null {
-  const row = statement(app.db, readerBySession).get(digest(token)) as ReaderRow | undefined
-  if (!row || (id !== undefined && row.id !== id)) return null
-  return row
+  const hash = digest(token)
+  const row = statement(app.db, readerBySession).get(hash) as
+    (ReaderRow & { session_used_at: string | null }) | undefined
+  if (!row) return null
+  const { session_used_at, ...reader } = row
+  const now = Date.now()
+  const usedAt = sqlTimeMs(session_used_at)
+  if (usedAt + app.security.sessionMs <= now) {
+    statement(app.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (id !== undefined && reader.id !== id) return null
+  if (now - usedAt >= SESSION_TOUCH_MS) {
+    statement(app.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(sqlTime(now), hash)
+  }
+  return reader
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -178,7 +234,7 @@ export function userRecord(
     premium_exp: reader.premium_exp,
     imei: reader.imei,
     status: reader.status,
-    // Provider access tokens are not kept: nothing here checks them against a provider.
+    // Provider tokens are not kept: they prove one sign-in and are of no use after it.
     acc_fb: null,
     userId_fb: links.userId_fb,
     acc_google: null,

@@ -207,6 +207,43 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Login keys end after a while without use.
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+
+      -- Allowances of the backend's budgets (wrong reset codes, codes sent): one window per scope and key.
+      CREATE TABLE limit_windows (
+        scope       TEXT NOT NULL,
+        key         TEXT NOT NULL,
+        ends_at     INTEGER NOT NULL,
+        used        INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX limit_windows_ends ON limit_windows(ends_at);
+
+      -- Sign-in proofs of the stand-in that have been used: each one signs in once.
+      CREATE TABLE used_proofs (
+        id         TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX used_proofs_expires ON used_proofs(expires_at);
+
+      -- A provider account proven at sign-in that no reader owns yet, keyed by a digest of the
+      -- provider's access token, which the sign-up form hands back.
+      CREATE TABLE signup_grants (
+        token_hash       TEXT PRIMARY KEY,
+        provider         TEXT NOT NULL CHECK (provider IN ('fb', 'google')),
+        provider_user_id TEXT NOT NULL,
+        expires_at       INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX signup_grants_expires ON signup_grants(expires_at);
+
+      -- Only the newest reset code of a reader counts; the ones it replaced are of no use.
+      DELETE FROM codes WHERE purpose = 'reset' AND used_at IS NOT NULL;
+    `)
+  },
 ]
 
 /** Brings a database up to the newest schema, each step in a transaction of its own. */

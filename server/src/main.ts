@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoReader } from './seed/data.ts'
+import { serverSecret } from './security/secret.ts'
 import { readSettings } from './settings.ts'
 
 /** A start that cannot go on, with the one line that says why and what to do. */
@@ -37,6 +38,10 @@ export async function main(): Promise<void> {
     appOrigins: settings.appOrigins,
     publicUrl: settings.publicUrl,
     demoPassword: settings.demoPassword,
+    sessionDays: settings.sessionDays,
+    signinSecret: serverSecret(settings.signinSecret, settings.signinSecretFile),
+    signinStandIn: settings.signinStandIn,
+    providers: settings.providers,
     // There is no mail server: codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   }).catch((error: unknown) => {

@@ -2,6 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { demoReader } from './seed/data.ts'
+import { FACEBOOK_GRAPH_URL, GOOGLE_CERTS_URL, type ProviderSettings } from './security/providers.ts'
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -19,10 +20,33 @@ function list(value: string | undefined): string[] | undefined {
     .filter(Boolean)
 }
 
+function onOff(value: string | undefined): boolean | undefined {
+  const text = value?.trim().toLowerCase()
+  if (!text) return undefined
+  return !['0', 'off', 'false', 'no'].includes(text)
+}
+
+/** Real providers' sign-in checks: each one only when its settings are given. */
+function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  const providers: ProviderSettings = {}
+  const googleClientIds = list(env.GOOGLE_CLIENT_IDS) ?? []
+  if (googleClientIds.length) {
+    providers.google = { clientIds: googleClientIds, certsUrl: env.GOOGLE_CERTS_URL || GOOGLE_CERTS_URL }
+  }
+  const appId = env.FACEBOOK_APP_ID?.trim()
+  const appSecret = env.FACEBOOK_APP_SECRET?.trim()
+  if (appId && appSecret) {
+    providers.facebook = { appId, appSecret, graphUrl: env.FACEBOOK_GRAPH_URL || FACEBOOK_GRAPH_URL }
+  }
+  return providers
+}
+
 /** Settings of the reference backend, from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
   const dataDir = env.DATA_DIR ?? path.join(projectRoot, 'data')
+  const sessionDays = Number(env.SESSION_DAYS?.trim() || 30)
   return {
+    dataDir,
     port: Number(env.PORT?.trim() || 8080),
     host: env.HOST ?? '0.0.0.0',
     databasePath: env.DATABASE_PATH ?? path.join(dataDir, 'kawisto.sqlite'),
@@ -33,5 +57,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     publicUrl: env.PUBLIC_URL || undefined,
     /** The demo reader's password, for the start that creates the database. */
     demoPassword: env.DEMO_PASSWORD || demoReader.password,
+    /** Days a login key lasts without being used. */
+    sessionDays: Number.isFinite(sessionDays) && sessionDays > 0 ? sessionDays : 30,
+    /** Signs the sign-in stand-in's proofs; made into the data folder when not set. */
+    signinSecret: env.SIGNIN_SECRET || undefined,
+    signinSecretFile: path.join(dataDir, 'signin-secret'),
+    signinStandIn: onOff(env.SIGNIN_STANDIN),
+    providers: providerSettings(env),
   }
 }

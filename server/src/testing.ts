@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { buildServer, type ServerOptions } from './app.ts'
 import { hashPassword, issueToken } from './auth.ts'
 import type { Db } from './db.ts'
+import { signProof, type ProofProvider } from './security/proofs.ts'
 import { demoReader } from './seed/data.ts'
 
 export interface TestReader {
@@ -102,6 +103,16 @@ export async function createReader(app: FastifyInstance, fields: ReaderFields = 
     fullname: reader.fullname,
     token: issueToken(app, id),
   }
+}
+
+/** A sign-in proof of the stand-in for a provider account, as its pop-up hands it out. */
+export function providerProof(
+  app: FastifyInstance,
+  provider: ProofProvider,
+  id: string,
+  email = `${id}@provider.test`,
+): string {
+  return signProof(app.security.secret, { provider, id, email })
 }
 
 export function outbox(db: Db): OutboxMail[] {

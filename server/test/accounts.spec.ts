@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { signProof } from '../src/security/proofs.ts'
+import { codesPerAddress, codesPerClient, wrongCodesPerHour } from '../src/security/reset-budget.ts'
+import { providerProof } from '../src/testing.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
 
 function signupForm(overrides: Record<string, unknown> = {}) {
@@ -97,13 +100,55 @@ describe('/endpoint/auth/register', () => {
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409])
   })
 
-  it('links the provider account that a social sign-in handed over', async () => {
+  /** Signs in with a provider account nobody has, as the app does before it shows the sign-up form. */
+  async function unknownSignIn(server: TestServer, type: 'fb' | 'google', id: string, accessToken: string) {
+    const token =
+      type === 'fb'
+        ? { userID: id, accessToken: providerProof(server.app, 'fb', id) }
+        : { accessToken, idToken: providerProof(server.app, 'google', id), userID: id }
+    const { body } = await server.post('/endpoint/auth/pairsosmed', {
+      type,
+      token,
+      field: type === 'fb' ? { id } : { userId: id },
+      user: { email: null, rand_auth: null },
+      ...identity(),
+    })
+    expect(body).toMatchObject({ error: true, message: 'new' })
+    return token.accessToken
+  }
+
+  it('links the provider account that a social sign-in handed over, once', async () => {
     const server = await testServer()
-    const form = signupForm({ userId_google: 'g-77', acc_google: 'ya29.token' })
+    const accessToken = await unknownSignIn(server, 'google', 'g-77', 'ya29.token')
+    const form = signupForm({ userId_google: 'g-77', acc_google: accessToken })
     const { body } = await server.post('/endpoint/auth/register', form)
     expect(body.message).toMatchObject({ userId_google: 'g-77', acc_google: null })
     const again = await server.post('/endpoint/auth/register', { ...form, email: 'lain@kawisto.test' })
     expect(again.status).toBe(409)
+
+    const fbToken = await unknownSignIn(server, 'fb', 'fb-77', '')
+    const withFacebook = signupForm({ email: 'fb@kawisto.test', userId_fb: 'fb-77', acc_fb: fbToken })
+    expect((await server.post('/endpoint/auth/register', withFacebook)).body.message).toMatchObject({
+      userId_fb: 'fb-77',
+    })
+  })
+
+  it('links no provider account that the sign-up cannot show it signed in with', async () => {
+    const server = await testServer()
+    const accessToken = await unknownSignIn(server, 'google', 'g-mine', 'ya29.mine')
+    const cases: Array<[string, Record<string, unknown>]> = [
+      // The attack as it was run: a victim's future Facebook account linked ahead of them.
+      ['an id without any sign-in', { userId_fb: '10987654321', acc_fb: 'anything' }],
+      ["another account's id with one's own token", { userId_google: 'g-victim', acc_google: accessToken }],
+      ['the right id with another token', { userId_google: 'g-mine', acc_google: 'ya29.guess' }],
+    ]
+    for (const [name, overrides] of cases) {
+      const reply = await server.post('/endpoint/auth/register', signupForm(overrides))
+      expect(reply.status, name).toBe(422)
+      expect(reply.body.errormessage, name).toMatch(/belum dipastikan/)
+    }
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM readers').get()).toEqual({ n: 1 })
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM social_links').get()).toEqual({ n: 0 })
   })
 })
 
@@ -307,7 +352,6 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['an unknown e-mail', { email: 'siapa@kawisto.id' }, 200],
     ['an empty e-mail', { email: '' }, 200],
     ['a code that is an object', { email: 'pembaca@kawisto.id', code: { $gt: '' } }, 400],
   ])('refuses %s', async (_, body, status) => {
@@ -317,36 +361,209 @@ describe('password recovery', () => {
     expect(reply.body.error).toBe(true)
     expect(server.outbox()).toEqual([])
   })
+
+  const forgot = (server: TestServer, email: string, code = '') =>
+    server.post('/endpoint/auth/password/forgot', { email, code, ...identity() })
+  const reset = (server: TestServer, email: string, code: string, password = 'baru123') =>
+    server.post('/endpoint/auth/password/reset', {
+      email,
+      code,
+      password,
+      passwordConfirm: password,
+      ...identity(),
+    })
+  const otherThan = (code: string | undefined) => (code === '000000' ? '111111' : '000000')
+
+  it('answers a registered and an unknown address alike at every step, and mails only the registered one', async () => {
+    const server = await testServer()
+    const answers = async (email: string) => {
+      const steps = [await forgot(server, email), await forgot(server, email, '000000')]
+      steps.push(await reset(server, email, '000000'))
+      return steps.map(({ status, body }) => ({ status, body: JSON.stringify(body).replace(email, '…') }))
+    }
+    const known = await answers('pembaca@kawisto.id')
+    const unknown = await answers('siapa@kawisto.id')
+    expect(unknown).toEqual(known)
+    expect(known[0].body).toContain('"error":false')
+    expect(server.outbox().map((mail) => mail.to)).toEqual(['pembaca@kawisto.id'])
+  })
+
+  it('locks the reset of an address after a budget of wrong codes, however many codes are asked for', async () => {
+    const server = await testServer()
+    for (const email of ['pembaca@kawisto.id', 'siapa@kawisto.id']) {
+      // The attack as it was run: a fresh code after every five wrong guesses, until something gives.
+      let wrong = 0
+      let locked: string | undefined
+      for (let round = 0; round < 5 && !locked; round += 1) {
+        expect((await forgot(server, email)).body.error).toBe(false)
+        const guess = otherThan(server.outbox().at(-1)?.code)
+        for (let i = 0; i < 5 && !locked; i += 1) {
+          const { body } = await forgot(server, email, guess)
+          expect(body.error).toBe(true)
+          if (/dikunci/.test(body.errormessage)) locked = body.errormessage
+          else wrong += 1
+        }
+      }
+      expect(wrong).toBe(wrongCodesPerHour.max)
+      expect(locked).toMatch(/^Terlalu banyak kode salah\..*coba lagi dalam \d+ (menit|jam)\.$/)
+    }
+    // While the lock holds, even the right code opens nothing.
+    const { code } = server.outbox().at(-1)!
+    expect((await forgot(server, 'pembaca@kawisto.id', code)).body.errormessage).toMatch(/dikunci/)
+    expect((await reset(server, 'pembaca@kawisto.id', code!)).body.errormessage).toMatch(/dikunci/)
+    expect((await login(server, 'pembaca@kawisto.id', 'kawisto123')).body.error).toBe(false)
+  })
+
+  it('mails at most five codes an hour to an address and twenty to one client', async () => {
+    const server = await testServer()
+    const sent = async (emails: string[]) => {
+      let accepted = 0
+      for (const email of emails) {
+        const { body } = await forgot(server, email)
+        if (body.error) {
+          expect(body.errormessage).toMatch(/^Terlalu banyak permintaan kode\. .*\d+ (menit|jam)\.$/)
+        } else accepted += 1
+      }
+      return accepted
+    }
+    expect(await sent(Array.from({ length: 8 }, () => 'pembaca@kawisto.id'))).toBe(codesPerAddress.max)
+    expect(server.outbox()).toHaveLength(codesPerAddress.max)
+    const others = Array.from({ length: 30 }, (_, i) => `pembaca${i}@kawisto.test`)
+    expect(await sent(others)).toBe(codesPerClient.max - codesPerAddress.max)
+  })
+
+  it('keeps only the newest code of a reader: an older one stops working, and old codes do not pile up', async () => {
+    const server = await testServer()
+    await forgot(server, 'pembaca@kawisto.id')
+    const first = server.outbox().at(-1)!.code!
+    await forgot(server, 'pembaca@kawisto.id')
+    const second = server.outbox().at(-1)!.code!
+    if (first !== second) expect((await forgot(server, 'pembaca@kawisto.id', first)).body.error).toBe(true)
+    await forgot(server, 'pembaca@kawisto.id')
+    const codes = server.app.db.prepare(`SELECT COUNT(*) AS n FROM codes WHERE purpose = 'reset'`).get()
+    expect(codes).toEqual({ n: 1 })
+    expect((await reset(server, 'pembaca@kawisto.id', server.outbox().at(-1)!.code!)).body.error).toBe(false)
+  })
+
+  it('lets one of ten resets sent at the same moment with one code through', async () => {
+    const server = await testServer()
+    await forgot(server, 'pembaca@kawisto.id')
+    const { code } = server.outbox().at(-1)!
+    const passwords = Array.from({ length: 10 }, (_, i) => `baru-${i}-rahasia`)
+    const replies = await Promise.all(
+      passwords.map((password) => reset(server, 'pembaca@kawisto.id', code!, password)),
+    )
+    const won = passwords.filter((_, i) => replies[i].body.error === false)
+    expect(won).toHaveLength(1)
+    for (const password of passwords) {
+      const { body } = await login(server, 'pembaca@kawisto.id', password)
+      expect(body.error).toBe(password !== won[0])
+    }
+  })
+})
+
+describe('login keys', () => {
+  const home = (server: TestServer, reader: { id: number; token: string }) =>
+    server.post('/endpoint/datahome', { ...identity(reader), page: null })
+  const signedIn = async (server: TestServer, reader: { id: number; token: string }) =>
+    (await home(server, reader)).body.message.usr !== null &&
+    (await server.get('/endpoint/auth/user', { authorization: `Bearer ${reader.token}` })).status === 200
+
+  it('ends every login of a reader whose password is reset', async () => {
+    const server = await testServer()
+    const reader = await server.createReader()
+    const other = (await login(server, reader.email, reader.password)).body.rand_auth
+    expect(await signedIn(server, reader)).toBe(true)
+    await server.post('/endpoint/auth/password/forgot', { email: reader.email, code: '', ...identity() })
+    const { code } = server.outbox().at(-1)!
+    const done = await server.post('/endpoint/auth/password/reset', {
+      email: reader.email,
+      code,
+      password: 'baru123',
+      passwordConfirm: 'baru123',
+      ...identity(),
+    })
+    expect(done.body.error).toBe(false)
+    expect(await signedIn(server, reader)).toBe(false)
+    expect(await signedIn(server, { id: reader.id, token: other })).toBe(false)
+  })
+
+  it('ends the other logins when the reader changes the password, and keeps the one that changed it', async () => {
+    const server = await testServer()
+    const reader = await server.createReader()
+    const other = {
+      id: reader.id,
+      token: (await login(server, reader.email, reader.password)).body.rand_auth,
+    }
+    const record = (await home(server, reader)).body.message.usr
+    const saved = await server.post('/endpoint/auth/register', {
+      ...record,
+      user_type: String(record.user_type),
+      password: 'baru123',
+      repeatPassword: 'baru123',
+      action: 'edit',
+      ...identity(reader),
+    })
+    expect(saved.body.error).toBe(false)
+    expect(await signedIn(server, reader)).toBe(true)
+    expect(await signedIn(server, other)).toBe(false)
+  })
+
+  it('ends a login key that was not used for the session lifetime; using one keeps it going', async () => {
+    const server = await testServer({ sessionDays: 30 })
+    const [idle, busy] = [await server.createReader(), await server.createReader()]
+    const lastUsed = server.app.db.prepare(
+      `UPDATE sessions SET last_used_at = datetime('now', ?) WHERE reader_id = ?`,
+    )
+    lastUsed.run('-31 days', idle.id)
+    lastUsed.run('-29 days', busy.id)
+    expect(await signedIn(server, idle)).toBe(false)
+    expect(await signedIn(server, busy)).toBe(true)
+    const row = server.app.db
+      .prepare(`SELECT last_used_at > datetime('now', '-1 hour') AS fresh FROM sessions WHERE reader_id = ?`)
+      .get(busy.id)
+    expect(row).toEqual({ fresh: 1 })
+    expect(
+      server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE reader_id = ?').get(idle.id),
+    ).toEqual({
+      n: 0,
+    })
+  })
 })
 
 describe('social sign-in and linking', () => {
-  const facebook = (id: string) => ({
+  const facebook = (server: TestServer, id: string) => ({
     type: 'fb',
-    token: { userID: id, accessToken: 'EAAB' },
+    token: { userID: id, accessToken: providerProof(server.app, 'fb', id) },
     field: { id, email: 'fb@kawisto.test', name: 'Budi FB', picture: { data: { url: 'x' } } },
   })
-  const google = (id: string) => ({
+  const google = (server: TestServer, id: string) => ({
     type: 'google',
-    token: { accessToken: 'ya29', userID: id },
+    token: { accessToken: `ya29.${id}`, idToken: providerProof(server.app, 'google', id), userID: id },
     field: { userId: id, email: 'g@kawisto.test', displayName: 'Budi G', givenName: 'Budi' },
   })
+  const signedOut = { user: { email: null, rand_auth: null }, ...identity() }
+  const links = (server: TestServer) =>
+    server.app.db.prepare('SELECT provider, provider_user_id FROM social_links ORDER BY id').all()
 
   it('links a provider to the signed-in reader; then the provider alone signs that reader in', async () => {
     const server = await testServer()
     const reader = await server.createReader()
     const user = { email: reader.email, rand_auth: reader.token }
-    for (const pairing of [facebook('fb-1'), google('g-1')]) {
-      const linked = await server.post('/endpoint/auth/pairsosmed', { ...pairing, user, ...identity(reader) })
+    for (const pairing of [facebook, google]) {
+      const id = `${pairing === facebook ? 'fb' : 'g'}-1`
+      const linked = await server.post('/endpoint/auth/pairsosmed', {
+        ...pairing(server, id),
+        user,
+        ...identity(reader),
+      })
       expect(linked.body).toMatchObject({ error: false })
       expect(['login', 'new']).not.toContain(linked.body.message)
 
-      const signedIn = await server.post('/endpoint/auth/pairsosmed', {
-        ...pairing,
-        user: { email: null, rand_auth: null },
-        ...identity(),
-      })
+      const again = pairing(server, id)
+      const signedIn = await server.post('/endpoint/auth/pairsosmed', { ...again, ...signedOut })
       expect(signedIn.body).toMatchObject({ error: false, message: 'login' })
-      expect(signedIn.body.data.request).toEqual({ token: pairing.token, field: pairing.field })
+      expect(signedIn.body.data.request).toEqual({ token: again.token, field: again.field })
       expect(signedIn.body.data.user).toMatchObject({ id: reader.id, rand_auth: expect.any(String) })
       expect(signedIn.body.data.user.rand_auth).not.toBe(reader.token)
     }
@@ -360,21 +577,18 @@ describe('social sign-in and linking', () => {
     })
     expect(unlinked.body.error).toBe(false)
     const after = await server.post('/endpoint/auth/pairsosmed', {
-      ...facebook('fb-1'),
-      user: null,
-      ...identity(),
+      ...facebook(server, 'fb-1'),
+      ...signedOut,
     })
     expect(after.body).toMatchObject({ error: true, message: 'new' })
   })
 
   it('answers "new" with a failing error for an account nobody registered, also when its e-mail is known', async () => {
     const server = await testServer()
-    const pairing = {
-      ...google('g-unknown'),
-      field: { ...google('g-unknown').field, email: 'pembaca@kawisto.id' },
-    }
+    const pairing = google(server, 'g-unknown')
     const { body } = await server.post('/endpoint/auth/pairsosmed', {
       ...pairing,
+      field: { ...pairing.field, email: 'pembaca@kawisto.id' },
       user: { email: null, rand_auth: null },
     })
     expect(body).toMatchObject({ error: true, message: 'new', errormessage: expect.any(String) })
@@ -384,16 +598,16 @@ describe('social sign-in and linking', () => {
     const server = await testServer()
     const [owner, other] = [await server.createReader(), await server.createReader()]
     await server.post('/endpoint/auth/pairsosmed', {
-      ...facebook('fb-9'),
+      ...facebook(server, 'fb-9'),
       user: { email: owner.email, rand_auth: owner.token },
     })
     const taken = await server.post('/endpoint/auth/pairsosmed', {
-      ...facebook('fb-9'),
+      ...facebook(server, 'fb-9'),
       user: { email: other.email, rand_auth: other.token },
     })
     expect(taken.body.error).toBe(true)
     const forged = await server.post('/endpoint/auth/pairsosmed', {
-      ...facebook('fb-10'),
+      ...facebook(server, 'fb-10'),
       user: { email: owner.email, rand_auth: other.token },
     })
     expect(forged.body.error).toBe(true)
@@ -403,7 +617,88 @@ describe('social sign-in and linking', () => {
       rand_auth: 'salah',
     })
     expect(unpair.body.error).toBe(true)
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM social_links').get()).toEqual({ n: 1 })
+    expect(links(server)).toEqual([{ provider: 'fb', provider_user_id: 'fb-9' }])
+  })
+
+  it('signs nobody in and links nothing without a proof of the provider account', async () => {
+    const server = await testServer()
+    const victim = await server.createReader()
+    await server.post('/endpoint/auth/pairsosmed', {
+      ...google(server, 'g-victim'),
+      user: { email: victim.email, rand_auth: victim.token },
+    })
+    await server.post('/endpoint/auth/pairsosmed', {
+      ...facebook(server, 'fb-victim'),
+      user: { email: victim.email, rand_auth: victim.token },
+    })
+    const elsewhere = await testServer()
+    const replayed = google(server, 'g-victim')
+    await server.post('/endpoint/auth/pairsosmed', { ...replayed, ...signedOut })
+    const expired = signProof(
+      server.app.security.secret,
+      {
+        provider: 'google',
+        id: 'g-victim',
+        email: 'x@y.z',
+      },
+      Date.now() - 11 * 60_000,
+    )
+    const forgeries: Array<[string, { type: string; token: Record<string, unknown> }]> = [
+      // The attack as it was run: the victim's id and any token at all.
+      ['a bare id', { type: 'google', token: { userID: 'g-victim', accessToken: 'anything' } }],
+      ['a bare Facebook id', { type: 'fb', token: { userID: 'fb-victim', accessToken: 'EAAB' } }],
+      ['a used proof', { type: 'google', token: replayed.token }],
+      ['an expired proof', { type: 'google', token: { userID: 'g-victim', idToken: expired } }],
+      [
+        "another server's proof",
+        {
+          type: 'google',
+          token: { userID: 'g-victim', idToken: providerProof(elsewhere.app, 'google', 'g-victim') },
+        },
+      ],
+      [
+        'a proof for the other provider',
+        {
+          type: 'fb',
+          token: { userID: 'fb-victim', accessToken: providerProof(server.app, 'google', 'fb-victim') },
+        },
+      ],
+      [
+        "a proof of one's own account with the victim's id",
+        {
+          type: 'google',
+          token: { userID: 'g-victim', idToken: providerProof(server.app, 'google', 'g-mine') },
+        },
+      ],
+      [
+        'a proof with its signature changed',
+        {
+          type: 'google',
+          token: {
+            userID: 'g-victim',
+            idToken: `${providerProof(server.app, 'google', 'g-victim').slice(0, -4)}AAAA`,
+          },
+        },
+      ],
+    ]
+    for (const [name, forgery] of forgeries) {
+      const reply = await server.post('/endpoint/auth/pairsosmed', { ...forgery, field: {}, ...signedOut })
+      expect(reply.body, name).toMatchObject({ error: true })
+      expect(reply.body.message, name).not.toBe('new')
+      expect(JSON.stringify(reply.body), name).not.toContain('rand_auth')
+    }
+    // Nor can a forged proof tie an attacker's provider account to a reader who is signed in.
+    const linking = await server.post('/endpoint/auth/pairsosmed', {
+      type: 'fb',
+      token: { userID: 'fb-attacker', accessToken: 'EAAB' },
+      field: { id: 'fb-attacker' },
+      user: { email: victim.email, rand_auth: victim.token },
+    })
+    expect(linking.body.error).toBe(true)
+    expect(links(server)).toEqual([
+      { provider: 'google', provider_user_id: 'g-victim' },
+      { provider: 'fb', provider_user_id: 'fb-victim' },
+    ])
   })
 
   it.each([

@@ -114,6 +114,39 @@ describe('sign-in stand-in', () => {
     expect(facebook.login.authResponse.userID).not.toBe(first.profile.userId)
   })
 
+  it('hands out a proof that signs the account in once, with an id no other server would give', async () => {
+    const fields = { provider: 'facebook', origin, action: 'ok', name: 'Sari', email: 'sari@example.com' }
+    const message = (await answer(fields)).posted?.message as Answer
+    const { userID, accessToken } = message.login.authResponse
+    const pairing = {
+      type: 'fb',
+      token: message.login.authResponse,
+      field: { id: userID },
+      user: { email: null, rand_auth: null },
+    }
+    const first = await app.inject({ method: 'POST', url: '/endpoint/auth/pairsosmed', payload: pairing })
+    expect(first.json()).toMatchObject({ error: true, message: 'new' })
+    const replayed = await app.inject({ method: 'POST', url: '/endpoint/auth/pairsosmed', payload: pairing })
+    expect(replayed.json().message).not.toBe('new')
+    const [header, payload] = accessToken.split('.')
+    expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'HS256' })
+    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toMatchObject({
+      aud: 'fb',
+      sub: userID,
+      email: 'sari@example.com',
+    })
+
+    const other = await testApp()
+    try {
+      const elsewhere = await other.inject({ method: 'POST', url: '/signin', ...formBody(fields) })
+      const id = (scriptJson(elsewhere.body, 'answer') as { message: Answer }).message.login.authResponse
+        .userID
+      expect(id).not.toBe(userID)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('answers a cancel without asking for a name', async () => {
     const { posted } = await answer({ provider: 'facebook', origin, action: 'cancel' })
     expect(posted?.message).toEqual({

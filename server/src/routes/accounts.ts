@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
   digest,
+  endSessions,
   hashPassword,
   identityProperties,
   issueToken,
@@ -19,6 +20,10 @@ import {
 import { publicBase } from '../files.ts'
 import { sendMessagePage } from '../pages/html.ts'
 import { statement } from '../db.ts'
+import { waitText } from '../security/budget.ts'
+import { provenAccount } from '../security/providers.ts'
+import { countWrongCode, resetLocked, takeCodeMail } from '../security/reset-budget.ts'
+import { claimSignup, grantSignup } from '../security/signup-grants.ts'
 
 const minimumPasswordLength = 6
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -33,7 +38,12 @@ const providerNames: Record<Provider, string> = { fb: 'Facebook', google: 'Googl
 // ---------------------------------------------------------------- helpers
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
+  return secretText(value).trim()
+}
+
+/** A password as typed: blanks at either end belong to it. */
+function secretText(value: unknown): string {
+  if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
@@ -66,6 +76,13 @@ function sendMail(app: FastifyInstance, to: string, subject: string, body: strin
     code,
   )
   app.mailLog(`Mail to ${to}: ${subject} (code ${code})`)
+}
+
+/** A sign-up that names a provider account nobody proved to it. */
+class UnprovenAccount extends Error {
+  constructor(readonly provider: Provider) {
+    super(`unproven ${provider} account`)
+  }
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -125,7 +142,7 @@ function readAccountForm(
   const fullname = text(body.fullname)
   const username = text(body.username)
   const email = text(body.email)
-  const password = text(body.password)
+  const password = secretText(body.password)
   if (!fullname) problems.push('fullname wajib diisi')
   if (!username) problems.push('username wajib diisi')
   if (!emailPattern.test(email)) problems.push('email tidak valid')
@@ -133,7 +150,7 @@ function readAccountForm(
   if (password && password.length < minimumPasswordLength) {
     problems.push(`password minimal ${minimumPasswordLength} karakter`)
   }
-  if (body.repeatPassword !== undefined && text(body.repeatPassword) !== password) {
+  if (body.repeatPassword !== undefined && secretText(body.repeatPassword) !== password) {
     problems.push('password tidak sama')
   }
   if (!editing && !truthy(body.accept)) problems.push('syarat dan ketentuan belum disetujui')
@@ -177,11 +194,8 @@ function newCode(
   minutes: number,
 ) {
   if (purpose === 'reset') {
-    // Only the newest reset code counts.
-    statement(
-      app.db,
-      `UPDATE codes SET used_at = datetime('now') WHERE reader_id = ? AND purpose = 'reset' AND used_at IS NULL`,
-    ).run(readerId)
+    // Only the newest reset code counts; the ones it replaces go, so a reader has one at most.
+    statement(app.db, `DELETE FROM codes WHERE reader_id = ? AND purpose = 'reset'`).run(readerId)
   }
   statement(app.db, 'INSERT INTO codes (reader_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)').run(
     readerId,
@@ -198,20 +212,38 @@ interface CodeRow {
   attempts: number
 }
 
-/** The reader's open reset code when `code` is it; a wrong guess counts against the code. */
-function checkResetCode(app: FastifyInstance, readerId: number, code: string): CodeRow | null {
-  const row = statement(
-    app.db,
-    `SELECT id, reader_id, code_hash, attempts FROM codes
-       WHERE reader_id = ? AND purpose = 'reset' AND used_at IS NULL AND expires_at > datetime('now')
-       ORDER BY id DESC LIMIT 1`,
-  ).get(readerId) as CodeRow | undefined
-  if (!row || row.attempts >= resetCodeAttempts) return null
-  if (row.code_hash !== digest(code)) {
-    statement(app.db, 'UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    return null
+type CodeCheck = { row: CodeRow } | { refused: EnvelopeReply }
+
+const wrongCode = () => refuse('Kode salah atau sudah kedaluwarsa')
+
+/**
+ * The open reset code of the address when `code` is it. A wrong guess counts against the code and
+ * against the address's budget of wrong codes; once that is spent, resets of the address are locked
+ * for a while. An address without a reader is treated alike, so the answers do not tell them apart.
+ */
+function checkResetCode(app: FastifyInstance, email: string, code: string): CodeCheck {
+  const locked = resetLocked(app.db, email)
+  if (locked) {
+    return {
+      refused: refuse(
+        'Terlalu banyak kode salah. Demi keamanan, reset password untuk akun ini dikunci sementara. ' +
+          `Silakan coba lagi dalam ${waitText(locked.retryAfterMs)}.`,
+      ),
+    }
   }
-  return row
+  const reader = readerByEmail(app, email)
+  const row = reader
+    ? (statement(
+        app.db,
+        `SELECT id, reader_id, code_hash, attempts FROM codes
+           WHERE reader_id = ? AND purpose = 'reset' AND used_at IS NULL AND expires_at > datetime('now')
+           ORDER BY id DESC LIMIT 1`,
+      ).get(reader.id) as CodeRow | undefined)
+    : undefined
+  if (row && row.attempts < resetCodeAttempts && row.code_hash === digest(code)) return { row }
+  if (row) statement(app.db, 'UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+  countWrongCode(app.db, email)
+  return { refused: wrongCode() }
 }
 
 function sendVerification(
@@ -335,6 +367,10 @@ function readerByEmailAndKey(app: FastifyInstance, request: FastifyRequest, emai
   return { named: true, signedIn }
 }
 
+function memberOf(source: unknown, name: string): unknown {
+  return source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
+}
+
 function providerUserId(provider: Provider, token: unknown, field: unknown): string | null {
   const t = (token ?? {}) as Record<string, unknown>
   const f = (field ?? {}) as Record<string, unknown>
@@ -379,7 +415,11 @@ const accounts: FastifyPluginAsync = async (app) => {
              WHERE id = @id`,
           ).run({ ...form, passwordHash, id: signedIn.reader.id })
         try {
-          save()
+          app.db.transaction(() => {
+            save()
+            // A new password ends the reader's other logins; the one that changed it goes on.
+            if (passwordHash) endSessions(app, signedIn.reader.id, signedIn.token)
+          })()
         } catch (error) {
           if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
           throw error
@@ -400,8 +440,15 @@ const accounts: FastifyPluginAsync = async (app) => {
           return conflict(reply, `akun ${providerNames[provider]} sudah terdaftar`)
         }
       }
+      const accessTokens: Record<Provider, unknown> = { fb: body.acc_fb, google: body.acc_google }
       const passwordHash = await hashPassword(form.password)
       const register = app.db.transaction(() => {
+        // A provider account is linked only for the one who just proved it at sign-in.
+        for (const [provider, providerId] of providers) {
+          if (providerId && !claimSignup(app.db, provider, providerId, accessTokens[provider])) {
+            throw new UnprovenAccount(provider)
+          }
+        }
         const { lastInsertRowid } = statement(
           app.db,
           `INSERT INTO readers (email, username, fullname, password_hash, user_type, kampus_id, nim, imei, status)
@@ -416,6 +463,12 @@ const accounts: FastifyPluginAsync = async (app) => {
       try {
         created = register()
       } catch (error) {
+        if (error instanceof UnprovenAccount) {
+          const name = providerNames[error.provider]
+          return invalid(reply, [
+            `akun ${name} belum dipastikan atau sudah kedaluwarsa; silakan masuk dengan ${name} lagi`,
+          ])
+        }
         // Another sign-up with the same address or provider account won the race while the password was hashed.
         if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
         throw error
@@ -431,7 +484,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     { schema: loginSchema },
     async (request) => {
       const reader = readerByEmail(app, request.body.email.trim())
-      const valid = reader ? await verifyPassword(request.body.password, reader.password_hash) : false
+      const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
       if (!reader || !valid) return refuse('Email atau password salah')
       const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
       if (imei) statement(app.db, 'UPDATE readers SET imei = ? WHERE id = ?').run(imei, reader.id)
@@ -487,28 +540,39 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   )
 
+  // Registered and unknown addresses get the same answers, so this form tells nobody who has an account.
   app.post<{ Body: Body }>('/auth/password/forgot', { schema: passwordSchema }, async (request) => {
     const email = text(request.body.email)
     if (!email) return refuse('Email wajib diisi')
-    const reader = readerByEmail(app, email)
-    if (!reader) return refuse('Email tidak terdaftar')
     const code = optionalText(request.body.code)
     if (code === null) {
-      const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      app.db.transaction(() => {
-        newCode(app, reader.id, 'reset', fresh, resetCodeMinutes)
-        sendMail(
-          app,
-          reader.email,
-          'Kode reset password Kawisto',
-          `Kode untuk mengganti password Anda: ${fresh}\n\nKode berlaku ${resetCodeMinutes} menit. ` +
-            'Abaikan email ini bila Anda tidak memintanya.\n',
-          fresh,
+      const spent = takeCodeMail(app.db, email, request.ip)
+      if (spent) {
+        return refuse(
+          `Terlalu banyak permintaan kode. Silakan coba lagi dalam ${waitText(spent.retryAfterMs)}.`,
         )
-      })()
-      return ok('code', { msgDialog: `Kode reset password telah dikirim ke ${reader.email}` })
+      }
+      const reader = readerByEmail(app, email)
+      if (reader) {
+        const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        app.db.transaction(() => {
+          newCode(app, reader.id, 'reset', fresh, resetCodeMinutes)
+          sendMail(
+            app,
+            reader.email,
+            'Kode reset password Kawisto',
+            `Kode untuk mengganti password Anda: ${fresh}\n\nKode berlaku ${resetCodeMinutes} menit. ` +
+              'Abaikan email ini bila Anda tidak memintanya.\n',
+            fresh,
+          )
+        })()
+      }
+      return ok('code', {
+        msgDialog: `Kode reset password telah dikirim ke ${email} bila alamat itu terdaftar.`,
+      })
     }
-    if (!checkResetCode(app, reader.id, code)) return refuse('Kode salah atau sudah kedaluwarsa')
+    const checked = checkResetCode(app, email, code)
+    if ('refused' in checked) return checked.refused
     return ok('newpassword', { msgDialog: 'Kode benar. Silakan masukkan password baru Anda.' })
   })
 
@@ -518,23 +582,34 @@ const accounts: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = text(request.body.email)
       const code = optionalText(request.query.token) ?? optionalText(request.body.code)
-      const reader = email ? readerByEmail(app, email) : undefined
-      if (!reader || code === null) return refuse('Email atau kode tidak valid')
-      const password = text(request.body.password)
+      if (!email || code === null) return refuse('Email atau kode tidak valid')
+      const password = secretText(request.body.password)
       if (password.length < minimumPasswordLength) {
         return refuse(`Password minimal ${minimumPasswordLength} karakter`)
       }
-      if (password !== text(request.body.passwordConfirm)) return refuse('Password tidak sama')
-      const row = checkResetCode(app, reader.id, code)
-      if (!row) return refuse('Kode salah atau sudah kedaluwarsa')
+      if (password !== secretText(request.body.passwordConfirm)) return refuse('Password tidak sama')
+      const checked = checkResetCode(app, email, code)
+      if ('refused' in checked) return checked.refused
+      const { row } = checked
       const passwordHash = await hashPassword(password)
-      app.db.transaction(() => {
-        statement(app.db, `UPDATE codes SET used_at = datetime('now') WHERE id = ?`).run(row.id)
+      // The code is used up in the same step that sets the password: of several resets sent with one
+      // code at the same moment, one wins and the others are refused.
+      const changed = app.db.transaction(() => {
+        const claimed = statement(
+          app.db,
+          `UPDATE codes SET used_at = datetime('now')
+             WHERE id = ? AND used_at IS NULL AND expires_at > datetime('now')`,
+        ).run(row.id)
+        if (claimed.changes !== 1) return false
         statement(
           app.db,
           `UPDATE readers SET password_hash = ?, updated_at = datetime('now') WHERE id = ?`,
-        ).run(passwordHash, reader.id)
+        ).run(passwordHash, row.reader_id)
+        // Whoever knew the old password is signed out everywhere.
+        endSessions(app, row.reader_id)
+        return true
       })()
+      if (!changed) return wrongCode()
       return ok('reset', { msgDialog: 'Password berhasil diganti. Silakan login dengan password baru.' })
     },
   )
@@ -549,10 +624,18 @@ const accounts: FastifyPluginAsync = async (app) => {
   }>('/auth/pairsosmed', { schema: pairSchema }, async (request) => {
     const { type, token, field } = request.body
     const user = request.body.user ?? {}
-    const providerId = providerUserId(type, token, field)
-    if (!providerId) return refuse(`Data akun ${providerNames[type]} tidak lengkap`)
+    const claimedId = providerUserId(type, token, field)
+    if (!claimedId) return refuse(`Data akun ${providerNames[type]} tidak lengkap`)
     const { named, signedIn } = readerByEmailAndKey(app, request, user.email, user.rand_auth)
     if (named && !signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
+    // The id the app names counts only when the provider's token proves it.
+    const account = await provenAccount(app, app.security, type, token)
+    if (!account || account.id !== claimedId) {
+      return refuse(
+        `Masuk dengan ${providerNames[type]} tidak dapat dipastikan atau sudah kedaluwarsa. Silakan masuk lagi.`,
+      )
+    }
+    const providerId = account.id
     const owner = linkedReader(app, type, providerId)
 
     if (signedIn) {
@@ -563,6 +646,8 @@ const accounts: FastifyPluginAsync = async (app) => {
       return ok('linked')
     }
     if (owner === undefined) {
+      // The sign-up that follows hands back the provider's access token: with it, it may link this account.
+      grantSignup(app.db, type, providerId, memberOf(token, 'accessToken'))
       return { error: true, errormessage: `Akun ${providerNames[type]} belum terdaftar`, message: 'new' }
     }
     const loginKey = issueToken(app, owner)

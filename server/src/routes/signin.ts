@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { signProof } from '../security/proofs.ts'
 import { sendMessagePage, sendPage } from '../pages/html.ts'
 import { providerNames, signInAnswerBody, signInFormBody, type SignInProvider } from '../pages/signin.ts'
 import { parseForm } from './collect.ts'
@@ -7,8 +8,11 @@ import { parseForm } from './collect.ts'
 /**
  * The stand-in for the Facebook and Google sign-in windows that the web bridge opens in a pop-up.
  * The tester picks or types an account; the answer reaches the opener by postMessage, addressed to
- * the opener's origin only. Tokens are random and checked by nobody; ids are derived from the e-mail,
- * so the same e-mail signs in as the same provider account every time.
+ * the opener's origin only. The account's id is derived from the e-mail with the server's secret, so
+ * the same e-mail signs in as the same provider account every time, yet nobody can work an id out.
+ * Where the real provider puts its token (Facebook's access token, Google's ID token) the answer
+ * carries a signed, short-lived, single-use proof of provider, id and e-mail: the backend accepts
+ * an account only with it.
  */
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/
@@ -29,9 +33,9 @@ export function openerOrigin(value: unknown): string | null {
   }
 }
 
-/** A provider's user id for an e-mail: digits, as both providers write them, the same on every run. */
-export function providerUserId(provider: SignInProvider, email: string): string {
-  const hex = createHash('sha256').update(`${provider}:${email.trim().toLowerCase()}`).digest('hex')
+/** A provider's user id for an e-mail: digits, as both providers write them, the same for one secret. */
+export function providerUserId(secret: string, provider: SignInProvider, email: string): string {
+  const hex = createHmac('sha256', secret).update(`${provider}:${email.trim().toLowerCase()}`).digest('hex')
   const digits = (BigInt(`0x${hex.slice(0, 24)}`) % 10n ** 20n).toString().padStart(20, '0')
   return provider === 'facebook' ? `10${digits.slice(0, 15)}` : `1${digits}`
 }
@@ -53,14 +57,15 @@ function pictureUrl(name: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 }
 
-export function signInAnswer(provider: SignInProvider, name: string, email: string) {
-  const id = providerUserId(provider, email)
+export function signInAnswer(secret: string, provider: SignInProvider, name: string, email: string) {
+  const id = providerUserId(secret, provider, email)
+  const proof = signProof(secret, { provider: provider === 'facebook' ? 'fb' : 'google', id, email })
   if (provider === 'facebook') {
     return {
       source: 'kawisto-signin' as const,
       provider,
       ok: true as const,
-      login: { status: 'connected', authResponse: { userID: id, accessToken: token() } },
+      login: { status: 'connected', authResponse: { userID: id, accessToken: proof } },
       profile: { id, name, email, picture: { data: { url: pictureUrl(name) } } },
     }
   }
@@ -74,7 +79,7 @@ export function signInAnswer(provider: SignInProvider, name: string, email: stri
       displayName: name,
       givenName: name.split(/\s+/)[0],
       accessToken: token(),
-      idToken: `${token(16)}.${token(48)}.${token(32)}`,
+      idToken: proof,
       serverAuthCode: `4/${token(24)}`,
       expires: Math.floor(Date.now() / 1000) + 3600,
     },
@@ -106,6 +111,18 @@ const signin: FastifyPluginAsync = async (app) => {
     { parseAs: 'string', bodyLimit: 4096 },
     (_r, body, done) => done(null, parseForm(body as string)),
   )
+
+  // Where real providers are set up, the stand-in would let anybody sign in as anybody.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!app.security.standIn) {
+      return sendMessagePage(
+        reply,
+        404,
+        'Tidak tersedia',
+        'Halaman uji masuk tidak dipakai di server ini. Masuk dengan Facebook atau Google dari aplikasi.',
+      )
+    }
+  })
 
   app.get('/signin', async (request, reply) => {
     const query = request.query as Record<string, unknown>
@@ -145,7 +162,7 @@ const signin: FastifyPluginAsync = async (app) => {
       const page = signInFormBody({ provider, origin: origin as string, name, email, error })
       return sendPage(reply, { status: 400, title: `Masuk dengan ${providerNames[provider]}`, ...page })
     }
-    const answer = signInAnswer(provider, name, email)
+    const answer = signInAnswer(app.security.secret, provider, name, email)
     return sendPage(reply, { title: 'Berhasil masuk', ...signInAnswerBody(answer, origin as string, true) })
   })
 }

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db.ts'
+import { spentBudget, takeBudget, waitText } from '../src/security/budget.ts'
+import { serverSecret } from '../src/security/secret.ts'
+
+const folders: string[] = []
+afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })))
+
+describe('budgets', () => {
+  const hourly = { scope: 'test-hour', max: 3, windowMs: 3_600_000 }
+  const daily = { scope: 'test-day', max: 4, windowMs: 86_400_000 }
+
+  it('allows max units per window from the first use, then again once the window has ended', () => {
+    const db = openDatabase(':memory:')
+    const start = Date.UTC(2026, 0, 1)
+    const take = (at: number) => takeBudget(db, [{ allowance: hourly, key: 'a' }], at)
+    expect([take(start), take(start + 1), take(start + 2)]).toEqual([null, null, null])
+    expect(take(start + 60_000)).toEqual({ retryAfterMs: 3_600_000 - 60_000 })
+    // Another key has its own budget.
+    expect(takeBudget(db, [{ allowance: hourly, key: 'b' }], start + 60_000)).toBeNull()
+    expect(take(start + 3_600_000)).toBeNull()
+    expect(spentBudget(db, [{ allowance: hourly, key: 'a' }], start + 3_600_000)).toBeNull()
+  })
+
+  it('takes from several allowances all or none', () => {
+    const db = openDatabase(':memory:')
+    const both = [
+      { allowance: hourly, key: 'a' },
+      { allowance: daily, key: 'a' },
+    ]
+    const start = Date.UTC(2026, 0, 1)
+    for (let i = 0; i < 3; i += 1) expect(takeBudget(db, both, start + i)).toBeNull()
+    expect(takeBudget(db, both, start + 10)).not.toBeNull()
+    // The refused take left the daily allowance as it was: one unit is left after the hour.
+    expect(takeBudget(db, both, start + 3_600_000)).toBeNull()
+    expect(takeBudget(db, both, start + 3_600_001)).toEqual({ retryAfterMs: 86_400_000 - 3_600_001 })
+  })
+
+  it.each([
+    [1, '1 menit'],
+    [59_001, '1 menit'],
+    [60_001, '2 menit'],
+    [3_600_000, '1 jam'],
+    [5_400_000, '2 jam'],
+  ])('says a wait of %i ms as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text)
+  })
+})
+
+describe('the server secret', () => {
+  it('is the setting when given, else made once into its file, readable by its owner only', () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-secret-'))
+    folders.push(folder)
+    const file = path.join(folder, 'data', 'signin-secret')
+    expect(serverSecret('from-the-setting', file)).toBe('from-the-setting')
+    const made = serverSecret(undefined, file)
+    expect(made).toMatch(/^[\w-]{43}$/)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(serverSecret('', file)).toBe(made)
+    writeFileSync(file, '\n')
+    expect(() => serverSecret(undefined, file)).toThrow()
+  })
+})
