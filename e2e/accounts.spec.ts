@@ -68,11 +68,24 @@ test('"#/logout" ends the session: the stored user is emptied and the app starts
   backend,
 }) => {
   await signIn(page, backend)
+  await page.goto('/#/')
   await expect(page.getByAltText('Kawisto').first()).toBeVisible()
   expect(JSON.parse((await stored(page, 'user'))!)).toMatchObject({ email: backend.demo.email })
   const sim = await stored(page, 'sim')
   await page.evaluate(() => ((window as unknown as { beforeLogout: boolean }).beforeLogout = true))
+  const starts: string[] = []
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) starts.push(request.url())
+  })
+  // The address each run of the app is left from, this one and those after it.
+  const noteLeaving = () =>
+    window.addEventListener('pagehide', () =>
+      sessionStorage.setItem('left', (sessionStorage.getItem('left') ?? '') + location.hash + ' '),
+    )
+  await page.addInitScript(noteLeaving)
+  await page.evaluate(noteLeaving)
 
+  // Typed while the app is on "#/": one logout, one restart.
   const reloaded = page.waitForEvent('load')
   await open(page, '#/logout')
   await reloaded
@@ -80,6 +93,9 @@ test('"#/logout" ends the session: the stored user is emptied and the app starts
   expect(await page.evaluate(() => 'beforeLogout' in window)).toBe(false)
   await expect(page).toHaveURL(/#\/$/)
   await expect(page.getByAltText('Kawisto').first()).toBeVisible()
+  await expect(page.locator('[data-test="cover"]').first()).toBeVisible()
+  expect(starts).toHaveLength(1)
+  expect(await page.evaluate(() => sessionStorage.getItem('left'))).toBe('#/ ')
   for (const key of ['user', 'fb', 'fb_id', 'google', 'google_id'])
     expect(await stored(page, key)).toBe('null')
   expect(await stored(page, 'sim')).toBe(sim)

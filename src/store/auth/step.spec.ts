@@ -109,19 +109,23 @@ describe('the installed guard', () => {
   })
 
   it.each([
-    ['nobody', null],
-    ['a reader', reader],
-  ])('"/logout" with %s signed in signs out, goes to "/" and reloads', async (_case, user) => {
-    localStorage.setItem('sim', 'sim-1')
-    const { router, store, bridge } = await started('/profile')
-    store.commit('auth/setUser', user)
-    await router.push('/logout')
-    await settle()
-    expect(router.currentRoute.value.path).toBe('/')
-    expect(store.state.auth.user).toBeNull()
-    expect(localStorage.getItem('user')).toBe('null')
-    expect(bridge.count('reload')).toBe(1)
-  })
+    ['nobody', '/profile', null],
+    ['a reader', '/profile', reader],
+    ['a reader', '/', reader],
+  ])(
+    '"/logout" with %s signed in, from %s, signs out, goes to "/" and reloads once',
+    async (_case, from, user) => {
+      localStorage.setItem('sim', 'sim-1')
+      const { router, store, bridge } = await started(from)
+      store.commit('auth/setUser', user)
+      await router.push('/logout')
+      await settle()
+      expect(router.currentRoute.value.path).toBe('/')
+      expect(store.state.auth.user).toBeNull()
+      expect(localStorage.getItem('user')).toBe('null')
+      expect(bridge.count('reload')).toBe(1)
+    },
+  )
 })
 
 describe('$auth', () => {

@@ -48,6 +48,7 @@ const ignore = () => undefined
  */
 export function installNavigationGuard(router: Router, store: Store<RootState>): void {
   const goTo = (path: string): Promise<unknown> => router.push(path).catch(ignore)
+  let loggingOut = false
   router.beforeEach((to, from): NavigationGuardReturn => {
     const decision = decideNavigation(to, from, {
       user: store.getters['auth/user'],
@@ -68,13 +69,18 @@ export function installNavigationGuard(router: Router, store: Store<RootState>):
       case 'refuse':
         return refused()
       case 'logout':
-        // The reload comes after the address has left "/logout", so the fresh start does not
-        // sign out again.
-        void goTo('/').finally(() => store.dispatch('auth/logout'))
-        return false
+        // "/" takes the place of "/logout" first, even when the app is on "/" already (a typed
+        // address): the reload then starts at "/" and does not sign out a second time.
+        loggingOut = true
+        return { path: '/', replace: true, force: true }
       default:
         return true
     }
+  })
+  router.afterEach(() => {
+    if (!loggingOut) return
+    loggingOut = false
+    void store.dispatch('auth/logout')
   })
 }
 
