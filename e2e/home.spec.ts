@@ -102,6 +102,48 @@ test.describe('edition browser', () => {
       .toEqual([expect.objectContaining({ ec: 'Home', ea: 'ClickBanner', el: href, ev: '1' })])
   })
 
+  test('only web addresses become links and pictures; a banner without one only sends its event', async ({
+    page,
+    backend,
+  }) => {
+    const script = 'javascript:document.title="taken"'
+    // One banner at a time, so the carousel shows it and does not move on.
+    let banner: (first: Record<string, unknown>) => Record<string, unknown> = (first) => ({
+      ...first,
+      href: '',
+    })
+    await page.route('**/endpoint/datahome', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.message.setting.banner = [banner(body.message.setting.banner[0])]
+      body.message.cover[0].cover = script
+      await route.fulfill({ response, json: body })
+    })
+    const popups: string[] = []
+    page.on('popup', (popup) => popups.push(popup.url()))
+    const slide = page.locator('[data-test="banner"] a')
+    const events = () => backend.hits().filter((hit) => hit.t === 'event')
+
+    await page.goto('/#/home')
+    await expect(covers(page)).toHaveCount(6)
+    await expect(slide).not.toHaveAttribute('href')
+    await expect(slide).not.toHaveAttribute('target')
+    await slide.click()
+    await expect.poll(events).toEqual([expect.objectContaining({ ec: 'Home', ea: 'ClickBanner', ev: '0' })])
+    await expect(covers(page).first().locator('img')).toHaveAttribute('src', /statics\/icon\.png$/)
+
+    banner = (first) => ({ ...first, href: script, img: script })
+    await page.reload()
+    await expect(covers(page)).toHaveCount(6)
+    await expect(slide).not.toHaveAttribute('href')
+    expect(await page.content()).not.toContain('javascript:')
+    await slide.click()
+    await expect.poll(() => events().length).toBe(2)
+    expect(popups).toEqual([])
+    expect(await page.title()).not.toBe('taken')
+    await expect(page).toHaveURL(/#\/home$/)
+  })
+
   test('a cover tap asks a signed-out reader to log in', async ({ page }) => {
     await page.goto('/#/home')
     await covers(page).first().click()

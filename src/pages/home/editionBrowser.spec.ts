@@ -51,6 +51,7 @@ describe('list paging', () => {
     [false, 'blank.png'],
     [{ url: 'x' }, 'blank.png'],
     ['', 'blank.png'],
+    ['javascript:alert(1)', 'blank.png'],
   ])('cover %j shows %s', (cover, shown) => {
     expect(coverPicture(cover, 'blank.png')).toBe(shown)
   })

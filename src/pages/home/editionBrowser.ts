@@ -1,3 +1,5 @@
+import { pictureAddress } from 'src/services/addresses'
+
 type Param = string | string[] | undefined
 
 function text(param: Param): string {
@@ -44,9 +46,10 @@ export function isBrowserPath(path: string): boolean {
 }
 
 /**
- * The cover picture of a grid entry: its `cover` when that is a text, else the blank picture. An
- * empty text names no picture either, so it gets the blank one instead of an endless spinner.
+ * The cover picture of a grid entry: its `cover` when that is a picture's address, else the blank
+ * picture. An empty text names no picture either, so it gets the blank one instead of an endless
+ * spinner.
  */
 export function coverPicture(cover: unknown, blankImg: string): string {
-  return typeof cover === 'string' && cover.trim() !== '' ? cover : blankImg
+  return pictureAddress(cover) ?? blankImg
 }
