@@ -296,22 +296,61 @@ test.describe('page reader', () => {
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
   })
 
-  test('opened by its address after a reload, without a page list, shows the back button and page 1', async ({
+  test('opened by its address after a reload, without a page list, asks for the edition’s pages itself', async ({
     page,
     backend,
   }) => {
-    await openReader(page, backend)
+    const count = await openReader(page, backend)
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    await page.locator('[data-test="reader-skip-next"]').click()
     // A reload starts the stores afresh: the page list handed over by the edition detail is gone.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const asked: unknown[] = []
+    await page.route('**/endpoint/pdfdetail', async (route) => {
+      asked.push(route.request().postDataJSON().id)
+      await held
+      await route.continue()
+    })
     await page.reload()
     await expect(page.locator('[data-screen="Showpdfitem"]')).toBeVisible()
+    await expect(page.locator('[data-test="reader-busy"]')).toBeVisible()
     await expect(label(page)).toHaveText('Kawisto, Hal. 1')
     await expect(page.locator('[data-test="reader-back"]')).toBeVisible()
-    await expect(page.locator('[data-test="reader-strip"] > *')).toHaveCount(0)
-    await expect(page.locator('[data-test="reader-skip-next"]')).toHaveCount(0)
-    expect(page.workers()).toHaveLength(0)
+    await page.screenshot({ path: test.info().outputPath('reader-fetching.png') })
+    release()
+    await expect(page.locator('[data-test="reader-strip"] > .pdf-viewer')).toHaveCount(count)
+    await expect(page.locator('[data-test="reader-busy"]')).toHaveCount(0)
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    const id = new URL(page.url()).hash.split('/')[2]
+    expect(asked).toEqual([id])
     await page.locator('[data-test="reader-back"]').click()
     await expect(page).not.toHaveURL(/showpdfitem/)
+  })
+
+  test('on a slow line "Baca" stays busy until the page list has come', async ({ page, backend }) => {
+    backend.db.prepare('DELETE FROM polls').run()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/endpoint/pdfdetail', async (route) => {
+      await held
+      await route.continue()
+    })
+    await signIn(page, backend)
+    await page.locator('[data-test="cover"]').first().click()
+    const baca = page.locator('[data-test="baca"]')
+    await expect(baca).toHaveAttribute('aria-busy', 'true')
+    await expect(baca).toBeDisabled()
+    await page.screenshot({ path: test.info().outputPath('detail-busy.png') })
+    // A tap while busy changes nothing.
+    await baca.click({ force: true })
+    await expect(page).toHaveURL(/#\/showpdf\//)
+    const reply = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
+    release()
+    const count = ((await (await reply).json()) as { message: { pdf: unknown[] } }).message.pdf.length
+    await expect(baca).toHaveAttribute('aria-busy', 'false')
+    await baca.click()
+    await expect(page.locator('[data-test="reader-strip"] > .pdf-viewer')).toHaveCount(count)
   })
 
   test('a sideways scroll snaps to a whole page and a pinch doubles the zoom', async ({ page, backend }) => {

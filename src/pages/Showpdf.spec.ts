@@ -62,6 +62,30 @@ describe('edition detail', () => {
     wrapper.unmount()
   })
 
+  it('keeps "Baca" busy until the page list has come, then hands over the whole list', async () => {
+    let answer!: (reply: unknown) => void
+    const { wrapper, store, router } = await mountDetail(
+      { id: 42, edisi: 'Kawisto Pagi', tgl_edisi: '2026-03-07' },
+      () => new Promise((resolve) => (answer = resolve)),
+    )
+    const bar = wrapper.get('[data-test="baca"]')
+    expect(bar.attributes('aria-busy')).toBe('true')
+    expect(bar.find('[data-test="baca-busy"]').exists()).toBe(true)
+    await bar.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/showpdf/42')
+    expect(store.state.content.urlpdf ?? []).toEqual([])
+
+    answer(ok({ error: false, message: { pdf: pages } }))
+    await flushPromises()
+    expect(bar.attributes('aria-busy')).toBe('false')
+    expect(bar.find('[data-test="baca-busy"]').exists()).toBe(false)
+    await bar.trigger('click')
+    expect(store.state.content.urlpdf).toEqual(pages)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toMatch(/^\/showpdfitem\/42\//))
+    wrapper.unmount()
+  })
+
   it('keeps a name holding "/" in one segment of the reader address', async () => {
     const { wrapper, router } = await mountDetail(
       { id: 42, edisi: 'Edisi 1/2', tgl_edisi: '2026-03-07' },

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type MountedScreen } from 'src/testing/mount'
 import { contentModule } from 'src/store/content'
 import type { PageRecord } from 'src/services/types'
+import { ok } from 'src/store/content/testing'
 import Showpdfitem from './Showpdfitem.vue'
 
 /** Stands in for the PDF viewer element: shows what it was given. */
@@ -25,9 +27,13 @@ const pages = (count: number): PageRecord[] =>
 let screen: MountedScreen | undefined
 let snapped: string[]
 
+/** The detail's request as the reader makes it when the store holds no list: no pages unless given. */
+let pdfdetail: ReturnType<typeof vi.fn>
+
 async function openReader(list?: PageRecord[]): Promise<MountedScreen> {
   screen = await mountScreen(Showpdfitem, {
     route: '/showpdfitem/7/Edisi/Rabu',
+    content: { pdfdetail: pdfdetail as never },
     prepareStore: (store) => {
       store.registerModule('content', contentModule)
       if (list) store.commit('content/setUrlPdf', list)
@@ -54,6 +60,7 @@ async function click(test: string): Promise<void> {
 }
 
 beforeEach(() => {
+  pdfdetail = vi.fn(async () => ok({ error: false, message: {} }))
   snapped = []
   vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
     if (this.id.startsWith('pdf-')) snapped.push(this.id)
@@ -115,6 +122,44 @@ describe('Showpdfitem', () => {
     expect(shown('reader-back')).toBe(true)
     for (const button of ['skip-previous', 'edge-previous', 'skip-next', 'edge-next'])
       expect(shown(`reader-${button}`)).toBe(false)
+  })
+
+  it.each([
+    ['no list in the store', undefined],
+    ['the empty list of a "Baca" tapped before the reply', []],
+  ])('with %s asks for the pages by the edition id, busy until they come', async (_case, list) => {
+    let answer!: (reply: unknown) => void
+    pdfdetail.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper, store } = await openReader(list)
+    expect(pdfdetail).toHaveBeenCalledWith({ id: '7' })
+    expect(shown('reader-busy')).toBe(true)
+    answer(ok({ error: false, message: { pdf: pages(3) } }))
+    await flushPromises()
+    expect(shown('reader-busy')).toBe(false)
+    expect(wrapper.findAll('.viewer-stub').map((v) => v.attributes('data-src'))).toEqual(
+      pages(3).map((page) => page.id),
+    )
+    expect(store.state.content.urlpdf?.map((page) => page.show)).toEqual([true, true, true])
+    expect(shown('reader-skip-next')).toBe(true)
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('Network Error'))],
+    ['has no pages', async () => ok({ error: true, errormessage: 'Edisi tidak ditemukan' })],
+  ])('when that request %s, stays an empty reader with its back button', async (_case, reply) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    pdfdetail.mockImplementation(reply)
+    const { wrapper } = await openReader()
+    await flushPromises()
+    expect(wrapper.findAll('.viewer-stub')).toHaveLength(0)
+    expect(shown('reader-busy')).toBe(false)
+    expect(shown('reader-back')).toBe(true)
+    log.mockRestore()
+  })
+
+  it('with a stored list asks for nothing', async () => {
+    await openReader(pages(2))
+    expect(pdfdetail).not.toHaveBeenCalled()
   })
 
   it('turns pages with the buttons, scrolling the new page into view at once', async () => {

@@ -1,4 +1,6 @@
 import dayjs from 'dayjs'
+import { isRecord, recordsOf } from 'src/services/parse'
+import type { PageRecord } from 'src/services/types'
 
 /** The day an edition came out, as the detail shows it; empty when the record has no date. */
 export function editionDay(tgl: unknown): string {
@@ -17,4 +19,9 @@ export function readerAddress(id: unknown, title: string, subTitle: string): str
     return encodeURIComponent(value === '' ? '-' : value)
   }
   return '/showpdfitem/' + [id, title, subTitle].map(segment).join('/')
+}
+
+/** The page list of a "/pdfdetail" reply's message; none when the reply has no list. */
+export function pageList(message: unknown): PageRecord[] {
+  return isRecord(message) && Array.isArray(message.pdf) ? recordsOf<PageRecord>(message.pdf) : []
 }
