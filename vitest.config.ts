@@ -20,6 +20,7 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
+            globalSetup: ['server/test/global-setup.ts'],
             include: ['server/**/*.spec.ts', 'phone/**/*.spec.ts'],
           },
         },

@@ -16,7 +16,7 @@ test.describe('reference backend', () => {
     expect(message.cover).toHaveLength(6)
     expect(message.cover[0].cover.startsWith(backend.url)).toBe(true)
     const cover = await request.get(message.cover[0].cover)
-    expect(cover.headers()['content-type']).toContain('image/svg+xml')
+    expect(cover.headers()['content-type']).toBe('image/webp')
     expect(cover.headers()['cache-control']).toContain('immutable')
 
     const reader = await backend.createReader()

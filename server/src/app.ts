@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type Db } from './db.ts'
-import { samplesPrefix, uploadsPrefix, type FileFolders } from './files.ts'
+import { mediaPrefix, samplesPrefix, uploadsPrefix, type FileFolders } from './files.ts'
 import { apiRoutes, pageRoutes } from './routes/index.ts'
 import { seedDatabase } from './seed/data.ts'
 import type { ProofCheck, ProviderSettings } from './security/providers.ts'
@@ -40,6 +40,8 @@ export interface ServerOptions {
   samplesDir?: string
   /** Folder for readers' uploads; a temporary one (removed on close) when not given. */
   uploadsDir?: string
+  /** Folder of the newsroom's files (published editions, pictures); a temporary one when not given. */
+  filesDir?: string
   /** Origins allowed to call the API from another origin (the phone app's). */
   appOrigins?: string[]
   /** The backend's public address, when it is not the one the requests arrive at. */
@@ -75,17 +77,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => db.close())
 
   const samplesDir = path.resolve(options.samplesDir ?? sharedSamplesDir)
-  let uploadsDir = options.uploadsDir && path.resolve(options.uploadsDir)
-  if (uploadsDir) {
-    mkdirSync(uploadsDir, { recursive: true })
-  } else {
-    const temporary = mkdtempSync(path.join(os.tmpdir(), 'kawisto-uploads-'))
-    uploadsDir = temporary
+  /** The folder given, or a temporary one that is removed when the backend closes. */
+  const folder = (given: string | undefined, prefix: string): string => {
+    if (given) {
+      const resolved = path.resolve(given)
+      mkdirSync(resolved, { recursive: true })
+      return resolved
+    }
+    const temporary = mkdtempSync(path.join(os.tmpdir(), prefix))
     app.addHook('onClose', async () => rmSync(temporary, { recursive: true, force: true }))
+    return temporary
   }
+  const uploadsDir = folder(options.uploadsDir, 'kawisto-uploads-')
+  const filesDir = folder(options.filesDir, 'kawisto-files-')
 
   app.decorate('db', db)
-  app.decorate('files', { samplesDir, uploadsDir, publicUrl: options.publicUrl })
+  app.decorate('files', { samplesDir, uploadsDir, filesDir, publicUrl: options.publicUrl })
   app.decorate('mailLog', options.mailLog ?? ((line: string) => app.log.info(line)))
   const providers = options.providers ?? {}
   app.decorate('security', {
@@ -142,6 +149,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     setHeaders(reply) {
       reply.header('Access-Control-Allow-Origin', '*')
     },
+  })
+  // A publish writes into a new folder, so a name here never changes its content either.
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: mediaPrefix,
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+    acceptRanges: true,
   })
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -244,6 +244,14 @@ export const migrations: ReadonlyArray<(db: Db) => void> = [
       DELETE FROM codes WHERE purpose = 'reset' AND used_at IS NOT NULL;
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Sample editions live in the shared samples folder, published ones in the files folder.
+      ALTER TABLE editions ADD COLUMN sample INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE editions ADD COLUMN cover_file TEXT NOT NULL DEFAULT '';
+      UPDATE editions SET sample = 1, cover_file = folder || '/cover.svg';
+    `)
+  },
 ]
 
 /** Brings a database up to the newest schema, each step in a transaction of its own. */

@@ -6,12 +6,15 @@ export interface FileFolders {
   samplesDir: string
   /** Files that readers send (letter pictures), served under "/files/uploads/". */
   uploadsDir: string
+  /** The newsroom's files: published editions and the pictures of the console, served under "/files/media/". */
+  filesDir: string
   /** The backend's public address when it sits behind a proxy; otherwise taken from each request. */
   publicUrl?: string
 }
 
 export const samplesPrefix = '/files/samples/'
 export const uploadsPrefix = '/files/uploads/'
+export const mediaPrefix = '/files/media/'
 
 /** The backend's own origin as the caller reached it, so that file addresses work from a phone too. */
 export function publicBase(app: FastifyInstance, request: FastifyRequest): string {
@@ -27,4 +30,24 @@ export function sampleUrl(base: string, file: string): string {
 /** The absolute address of an uploaded file, given its path inside the uploads folder. */
 export function uploadUrl(base: string, file: string): string {
   return base + uploadsPrefix + file.split('/').map(encodeURIComponent).join('/')
+}
+
+/** The absolute address of a file in the newsroom's files folder, given its path there. */
+export function mediaUrl(base: string, file: string): string {
+  return base + mediaPrefix + file.split('/').map(encodeURIComponent).join('/')
+}
+
+/** The address of an edition's file: a sample's lies in the samples folder, a published one's in the files folder. */
+export function editionFileUrl(base: string, sample: number | boolean, file: string): string {
+  return sample ? sampleUrl(base, file) : mediaUrl(base, file)
+}
+
+/**
+ * The address of a stored picture reference: a full address stays as it is, a path from the root
+ * ("/files/media/…") is on this backend, anything else is a sample file.
+ */
+export function pictureUrl(base: string, value: string): string {
+  if (/^https?:/i.test(value)) return value
+  if (value.startsWith('/')) return base + value
+  return sampleUrl(base, value)
 }

@@ -35,6 +35,7 @@ export async function main(): Promise<void> {
     databasePath: settings.databasePath,
     samplesDir: settings.samplesDir,
     uploadsDir: settings.uploadsDir,
+    filesDir: settings.filesDir,
     appOrigins: settings.appOrigins,
     publicUrl: settings.publicUrl,
     demoPassword: settings.demoPassword,
@@ -60,6 +61,15 @@ export async function main(): Promise<void> {
     const reason = listenFailure(error, settings.port, settings.host)
     throw reason ? new StartFailure(reason) : error
   }
+  // Before the address is printed: whoever reads it may stop the backend at once.
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   // PORT=0 asks the system for a free port: show the one it gave.
   const address = app.server.address()
@@ -73,15 +83,6 @@ export async function main(): Promise<void> {
       `No app build in ${settings.staticDir}: only the API is served. npm start builds the app first.`,
     )
   }
-
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
 }
 
 /** Runs `main`; a failed start prints one line (the whole error only when it is unexpected) and exits with 1. */

@@ -53,6 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     staticDir: env.STATIC_DIR ?? path.join(projectRoot, 'dist'),
     samplesDir: env.SAMPLES_DIR ?? path.join(dataDir, 'samples'),
     uploadsDir: env.UPLOADS_DIR ?? path.join(dataDir, 'uploads'),
+    filesDir: env.FILES_DIR ?? path.join(dataDir, 'files'),
     appOrigins: list(env.APP_ORIGIN) ?? defaultAppOrigins,
     publicUrl: env.PUBLIC_URL || undefined,
     /** The demo reader's password, for the start that creates the database. */

@@ -17,7 +17,7 @@ describe('/endpoint/datahome', () => {
     for (const member of ['id', 'edisi', 'cover', 'imgcover', 'cover_url-thumb', 'file_url', 'editor_pick']) {
       expect(edition).toHaveProperty(member)
     }
-    expect(edition.cover).toMatch(/^http:\/\/kawisto\.test\/files\/samples\/editions\/.+\/cover\.svg$/)
+    expect(edition.cover).toMatch(/^http:\/\/kawisto\.test\/files\/samples\/editions\/.+\/cover\.webp$/)
     expect(home.setting).toMatchObject({ forceLock: 'false', version: '0.6.5', timer_spals_screen: 1000 })
     expect(home.setting.img_spals_screen).toBe('http://kawisto.test/statics/splash.png')
     expect(home.setting.banner).toHaveLength(3)
@@ -177,7 +177,7 @@ describe('/endpoint/pdfdetail', () => {
     expect(pdf.length).toBeLessThanOrEqual(24)
     expect(img).toHaveLength(pdf.length)
     expect(pdf[0].id).toMatch(/\/page-01\.pdf$/)
-    expect(pdf[0].file).toMatch(/\/page-01\.svg$/)
+    expect(pdf[0].file).toMatch(/\/page-01\.webp$/)
     const file = await server.app.inject({
       url: new URL(pdf[1].id).pathname,
       headers: { range: 'bytes=0-4', origin: 'http://localhost:8080' },

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { editionDates, longDate, pageCountFor, samplePages } from '../src/seed/data.ts'
-import { renderPagePdf } from '../src/seed/editions.ts'
+import { renderEditionPdf } from '../src/seed/editions.ts'
 
 describe('sample editions', () => {
-  it('makes every page a real one-page PDF with masthead, date, page number and headline', async () => {
-    const sample = samplePages('2026-12-23')[2]
-    const bytes = await renderPagePdf(sample)
+  it('makes each edition one whole PDF whose pages show masthead, date, page number and headline', async () => {
+    const pages = samplePages('2026-12-23')
+    const bytes = await renderEditionPdf(pages)
     const doc = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise
-    expect(doc.numPages).toBe(1)
-    const page = await doc.getPage(1)
+    expect(doc.numPages).toBe(pages.length)
+    const page = await doc.getPage(3)
     const text = (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join(' ')
     expect(text).toContain('Kawisto')
     expect(text).toContain('Rabu, 23 Desember 2026')
-    expect(text).toContain(`Halaman 3 / ${sample.pageCount}`)
-    for (const word of sample.headline.split(' ')) expect(text).toContain(word)
+    expect(text).toContain(`Halaman 3 / ${pages.length}`)
+    for (const word of pages[2].headline.split(' ')) expect(text).toContain(word)
     // The same date gives the same bytes, so files made once serve every start.
-    expect(Buffer.from(await renderPagePdf(sample)).equals(Buffer.from(bytes))).toBe(true)
+    expect(Buffer.from(await renderEditionPdf(pages)).equals(Buffer.from(bytes))).toBe(true)
   })
 
   it('gives the last 14 days, newest first, each with 8 to 24 pages', () => {

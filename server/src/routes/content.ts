@@ -7,7 +7,7 @@ import {
   userRecord,
   type SignedInReader,
 } from '../auth.ts'
-import { publicBase, sampleUrl } from '../files.ts'
+import { editionFileUrl, pictureUrl, publicBase } from '../files.ts'
 import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
 import { packageRecords } from './packages.ts'
 import { choicesOf, type PollRow } from './polls.ts'
@@ -25,6 +25,8 @@ interface EditionRow {
   created_at: string
   updated_at: string
   deleted_at: string | null
+  sample: number
+  cover_file: string
   first_pdf: string | null
   first_thumb: string | null
   page_count: number
@@ -70,19 +72,19 @@ export function loadSettings(app: FastifyInstance): Record<string, unknown> {
 }
 
 function editionRecord(base: string, row: EditionRow): Record<string, unknown> {
-  const cover = sampleUrl(base, `${row.folder}/cover.svg`)
-  const thumb = row.first_thumb ? sampleUrl(base, row.first_thumb) : cover
+  const cover = editionFileUrl(base, row.sample, row.cover_file)
+  const thumb = row.first_thumb ? editionFileUrl(base, row.sample, row.first_thumb) : cover
   return {
     id: row.id,
     edisi: row.edisi,
     tgl_edisi: row.tgl_edisi,
     cover,
     imgcover: cover,
-    cover_filename: 'cover.svg',
-    'cover_filename-thumb': row.first_thumb?.split('/').pop() ?? 'cover.svg',
+    cover_filename: row.cover_file.split('/').pop(),
+    'cover_filename-thumb': row.first_thumb?.split('/').pop() ?? row.cover_file.split('/').pop(),
     cover_url: cover,
     'cover_url-thumb': thumb,
-    file_url: row.first_pdf ? sampleUrl(base, row.first_pdf) : null,
+    file_url: row.first_pdf ? editionFileUrl(base, row.sample, row.first_pdf) : null,
     filename: row.first_pdf?.split('/').pop() ?? null,
     folder: row.folder,
     editor_pick: row.editor_pick,
@@ -108,7 +110,7 @@ function settingRecord(app: FastifyInstance, base: string, settings: Record<stri
     href: string
   }[]
   record.banner = banners.map((b) => ({
-    img: /^https?:/.test(b.img) ? b.img : sampleUrl(base, b.img),
+    img: pictureUrl(base, b.img),
     href: absolute(base, b.href),
   }))
   return record
@@ -157,11 +159,7 @@ function openPolls(app: FastifyInstance, base: string) {
   return polls.map((poll) => ({
     id: poll.id,
     title: poll.title,
-    img_pic: poll.img_pic
-      ? /^https?:/.test(poll.img_pic)
-        ? poll.img_pic
-        : sampleUrl(base, poll.img_pic)
-      : '',
+    img_pic: poll.img_pic ? pictureUrl(base, poll.img_pic) : '',
     pertanyaan: poll.pertanyaan,
     type: poll.type,
     pilihan: choicesOf(poll),
@@ -326,7 +324,8 @@ const content: FastifyPluginAsync = async (app) => {
     if (isBanned(loadSettings(app), signedIn)) return refuse('Akun Anda diblokir')
     const id = Number(request.body.id)
     const edition = Number.isInteger(id)
-      ? statement(app.db, `SELECT id FROM editions e WHERE e.id = ? AND ${published}`).get(id)
+      ? (statement(app.db, `SELECT id, sample FROM editions e WHERE e.id = ? AND ${published}`).get(id) as
+          { id: number; sample: number } | undefined)
       : undefined
     if (!edition) return refuse('Edisi tidak ditemukan')
     const base = publicBase(app, request)
@@ -334,12 +333,10 @@ const content: FastifyPluginAsync = async (app) => {
       app.db,
       'SELECT pdf_file, thumb_file FROM pages WHERE edition_id = ? ORDER BY page_no',
     ).all(id) as { pdf_file: string; thumb_file: string }[]
+    const url = (file: string) => editionFileUrl(base, edition.sample, file)
     return ok({
-      img: pages.map((page) => sampleUrl(base, page.thumb_file)),
-      pdf: pages.map((page) => ({
-        id: sampleUrl(base, page.pdf_file),
-        file: sampleUrl(base, page.thumb_file),
-      })),
+      img: pages.map((page) => url(page.thumb_file)),
+      pdf: pages.map((page) => ({ id: url(page.pdf_file), file: url(page.thumb_file) })),
     })
   })
 

@@ -2,7 +2,11 @@ import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db.ts'
 import { hashPassword } from '../auth.ts'
-import { ensureEditionFiles, pageFileName, type SamplePage } from './editions.ts'
+import { edisiFor, longDate } from '../dates.ts'
+import { saveEdition } from '../publish/rows.ts'
+import type { EditionFiles } from '../publish/folder.ts'
+import type { SamplePage } from './editions.ts'
+import { ensureSampleEditions, sampleFolder } from './sample-editions.ts'
 
 /** The seeded reader that the README names; `DEMO_PASSWORD` gives the first start another password. */
 export const demoReader = {
@@ -12,24 +16,10 @@ export const demoReader = {
   fullname: 'Pembaca Kawisto',
 }
 
+export { edisiFor, longDate }
+
 export const editionDays = 14
 export const editionsPerPage = 6
-
-const months = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-]
-const weekdays = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu']
 
 const sections = ['Utama', 'Daerah', 'Ekonomi', 'Olahraga', 'Pendidikan', 'Gaya Hidup', 'Opini', 'Nasional']
 
@@ -72,21 +62,9 @@ function hashOf(text: string): number {
   return hash
 }
 
-/** "Rabu, 23 Desember 2026" for "2026-12-23". */
-export function longDate(date: string): string {
-  const day = new Date(`${date}T00:00:00Z`)
-  if (Number.isNaN(day.getTime())) return date
-  return `${weekdays[day.getUTCDay()]}, ${day.getUTCDate()} ${months[day.getUTCMonth()]} ${day.getUTCFullYear()}`
-}
-
 /** How many pages the edition of `date` has: 8 to 24. */
 export function pageCountFor(date: string): number {
   return 8 + (hashOf(date) % 17)
-}
-
-export function edisiFor(date: string): string {
-  const [year, month, day] = date.split('-')
-  return `Edisi ${Number(day)} ${months[Number(month) - 1]} ${year}`
 }
 
 /** The sample pages of the edition of `date`, the same for every call. */
@@ -247,23 +225,12 @@ function writeOnce(file: string, data: string): void {
   renameSync(temporary, file)
 }
 
-/** The folder of one edition's files inside the samples folder. */
-export function editionFolder(date: string): string {
-  return `editions/${date}`
+/** The sample editions' files for `dates`, made when missing. */
+function sampleEditionFiles(samplesDir: string, dates: string[]): Promise<Map<string, EditionFiles>> {
+  return ensureSampleEditions(samplesDir, dates, pageCountFor)
 }
 
-async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
-  for (const item of [...banners, quizPicture]) writeOnce(path.join(samplesDir, item.file), item.svg)
-  const editions = db.prepare('SELECT tgl_edisi, folder FROM editions').all() as {
-    tgl_edisi: string
-    folder: string
-  }[]
-  for (const edition of editions) {
-    await ensureEditionFiles(path.join(samplesDir, edition.folder), samplePages(edition.tgl_edisi))
-  }
-}
-
-function insertRows(db: Db, passwordHash: string, today: Date): void {
+function insertRows(db: Db, passwordHash: string, editions: Map<string, EditionFiles>): void {
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
   for (const [key, value] of Object.entries(settings)) setting.run(key, JSON.stringify(value))
 
@@ -287,36 +254,52 @@ function insertRows(db: Db, passwordHash: string, today: Date): void {
   )
   polls.forEach((p, i) => poll.run(p.title, p.img_pic, p.pertanyaan, p.type, JSON.stringify(p.pilihan), i))
 
-  const edition = db.prepare(
-    `INSERT INTO editions (edisi, tgl_edisi, folder, editor_pick, publish_date, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const pageRow = db.prepare(
-    'INSERT INTO pages (edition_id, page_no, pdf_file, thumb_file) VALUES (?, ?, ?, ?)',
-  )
+  const dated = db.prepare('SELECT 1 FROM editions WHERE tgl_edisi = ? AND deleted_at IS NULL')
   // Oldest first, so that the newest edition has the highest id.
-  for (const [i, date] of editionDates(today).reverse().entries()) {
-    const folder = editionFolder(date)
-    const stamp = `${date} 05:00:00`
-    const { lastInsertRowid } = edition.run(
-      edisiFor(date),
+  for (const [i, [date, files]] of [...editions].reverse().entries()) {
+    // An edition published before the first start keeps its date.
+    if (dated.get(date)) continue
+    saveEdition(db, {
       date,
-      folder,
-      i % 3 === 1 ? 1 : 0,
-      stamp,
-      stamp,
-      stamp,
-    )
-    for (let pageNo = 1; pageNo <= pageCountFor(date); pageNo += 1) {
-      const name = pageFileName(pageNo)
-      pageRow.run(lastInsertRowid, pageNo, `${folder}/${name}.pdf`, `${folder}/${name}.svg`)
-    }
+      edisi: edisiFor(date),
+      folder: sampleFolder(date),
+      sample: true,
+      files,
+      editorPick: i % 3 === 1,
+      publishedAt: `${date} 05:00:00`,
+    })
   }
 
   db.prepare(
     `INSERT INTO readers (email, username, fullname, password_hash, user_type, status)
      VALUES (?, ?, ?, ?, 1, 1)`,
   ).run(demoReader.email, demoReader.username, demoReader.fullname, passwordHash)
+}
+
+/**
+ * Makes sure the files behind the sample editions exist (the samples folder may have been emptied
+ * since), and moves editions seeded by an earlier version onto the current files.
+ */
+async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
+  for (const item of [...banners, quizPicture]) writeOnce(path.join(samplesDir, item.file), item.svg)
+  const editions = db
+    .prepare('SELECT tgl_edisi, folder, publish_date FROM editions WHERE sample = 1 AND deleted_at IS NULL')
+    .all() as { tgl_edisi: string; folder: string; publish_date: string }[]
+  const files = await sampleEditionFiles(
+    samplesDir,
+    editions.map((edition) => edition.tgl_edisi),
+  )
+  for (const edition of editions) {
+    if (edition.folder === sampleFolder(edition.tgl_edisi)) continue
+    saveEdition(db, {
+      date: edition.tgl_edisi,
+      edisi: edisiFor(edition.tgl_edisi),
+      folder: sampleFolder(edition.tgl_edisi),
+      sample: true,
+      publishedAt: edition.publish_date,
+      files: files.get(edition.tgl_edisi)!,
+    })
+  }
 }
 
 /** Hashes of demo passwords, made once per process: every test backend seeds the same reader. */
@@ -336,7 +319,13 @@ export async function seedDatabase(
     const password = options.demoPassword ?? demoReader.password
     if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password))
     const hash = await demoHashes.get(password)!
-    db.transaction(() => insertRows(db, hash, options.today ?? new Date()))()
+    const editions = await sampleEditionFiles(options.samplesDir, editionDates(options.today ?? new Date()))
+    db.transaction(() => insertRows(db, hash, editions))()
   }
   await ensureSampleFiles(db, options.samplesDir)
+}
+
+/** Makes the files of the sample editions a backend seeded now would show, unless they exist. */
+export async function prepareSampleEditions(samplesDir: string, today = new Date()): Promise<void> {
+  await sampleEditionFiles(samplesDir, editionDates(today))
 }

@@ -1,0 +1,68 @@
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { PublishError } from './errors.ts'
+
+/** Widths in pixels: the thumbnail strip shows pages 54 px wide, the cover grid two columns of a phone. */
+export const THUMB_WIDTH = 200
+export const COVER_WIDTH = 720
+/** WebP keeps a newspaper page's text legible at a third of a JPEG's bytes. */
+export const PICTURE_TYPE = { extension: 'webp', mediaType: 'image/webp' } as const
+const QUALITY = 78
+
+/** A page far taller than wide would make a huge canvas; nothing printed is taller than this. */
+const MAX_ASPECT = 4
+
+const pdfjsRoot = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
+/** pdf.js reads these from the file system in Node: fonts a PDF names without embedding, CMaps, decoders. */
+const resources = {
+  standardFontDataUrl: path.join(pdfjsRoot, 'standard_fonts') + path.sep,
+  cMapUrl: path.join(pdfjsRoot, 'cmaps') + path.sep,
+  cMapPacked: true,
+  wasmUrl: path.join(pdfjsRoot, 'wasm') + path.sep,
+  iccUrl: path.join(pdfjsRoot, 'iccs') + path.sep,
+}
+
+/**
+ * Pictures of the first page of `pdf` (a one-page PDF), one per width in `widths`, as WebP. A page
+ * that pdf.js cannot draw is reported as damaged, with its number `pageNo`.
+ */
+export async function renderPictures(pdf: Uint8Array, widths: number[], pageNo: number): Promise<Buffer[]> {
+  let doc: PDFDocumentProxy | undefined
+  try {
+    // pdf.js takes the bytes over (the buffer it is given ends up empty): give it a copy.
+    doc = await getDocument({
+      data: pdf.slice(),
+      ...resources,
+      isEvalSupported: false,
+      verbosity: 0,
+      stopAtErrors: true,
+    }).promise
+    const page = await doc.getPage(1)
+    const natural = page.getViewport({ scale: 1 })
+    const pictures: Buffer[] = []
+    for (const width of widths) {
+      const scale = width / natural.width
+      const viewport = page.getViewport({ scale })
+      const canvas = createCanvas(width, Math.min(Math.round(viewport.height), width * MAX_ASPECT))
+      const context = canvas.getContext('2d')
+      await page.render({
+        // pdf.js's types name the browser's canvas; @napi-rs/canvas has the same drawing interface.
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: context as unknown as CanvasRenderingContext2D,
+        viewport,
+      }).promise
+      pictures.push(await canvas.encode('webp', QUALITY))
+    }
+    page.cleanup()
+    return pictures
+  } catch (error) {
+    throw new PublishError(
+      'damaged',
+      `Page ${pageNo} of the PDF cannot be drawn (${(error as Error).message}).`,
+    )
+  } finally {
+    await doc?.destroy()
+  }
+}

@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { MANIFEST, type EditionFiles, type ProgressListener } from './folder.ts'
+import { COVER_WIDTH, PICTURE_TYPE, THUMB_WIDTH, renderPictures } from './render.ts'
+import { openEdition, pagePdf } from './split.ts'
+
+function pageName(pageNo: number, total: number): string {
+  return `page-${String(pageNo).padStart(Math.max(2, String(total).length), '0')}`
+}
+
+/**
+ * Splits the whole-edition PDF `bytes` into one PDF per page, draws each page's thumbnail and the
+ * cover, and writes them into the new folder `target`. Pages are done one at a time, so memory stays
+ * the size of the source and one page however long the edition is. The folder appears whole or not
+ * at all: it is written under another name and renamed when complete.
+ */
+export async function writeEditionFolder(
+  target: string,
+  bytes: Uint8Array,
+  options: { title: string; onProgress?: ProgressListener },
+): Promise<EditionFiles> {
+  const source = await openEdition(bytes)
+  const total = source.getPageCount()
+  const staging = `${target}.part-${randomBytes(6).toString('hex')}`
+  await mkdir(staging, { recursive: true })
+  try {
+    const files: EditionFiles = { pages: [], cover: `cover.${PICTURE_TYPE.extension}` }
+    options.onProgress?.(0, total)
+    for (let index = 0; index < total; index += 1) {
+      const name = pageName(index + 1, total)
+      const pdf = await pagePdf(source, index, options.title)
+      const widths = index === 0 ? [THUMB_WIDTH, COVER_WIDTH] : [THUMB_WIDTH]
+      const [thumb, cover] = await renderPictures(pdf, widths, index + 1)
+      const page = { pdf: `${name}.pdf`, thumb: `${name}.${PICTURE_TYPE.extension}` }
+      await writeFile(path.join(staging, page.pdf), pdf)
+      await writeFile(path.join(staging, page.thumb), thumb)
+      if (cover) await writeFile(path.join(staging, files.cover), cover)
+      files.pages.push(page)
+      options.onProgress?.(index + 1, total)
+    }
+    await writeFile(path.join(staging, MANIFEST), JSON.stringify(files))
+    await rename(staging, target)
+    return files
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true })
+    throw error
+  }
+}

@@ -1,0 +1,76 @@
+import { mkdir, readdir, rm } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
+import path from 'node:path'
+import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'
+import { runChild } from '../publish/run-child.ts'
+import { withLock } from './sample-lock.ts'
+
+/** Raised whenever the samples change, so that files made by an earlier version are made again. */
+export const SAMPLE_VERSION = 4
+
+/** The folder of the sample edition of `date` inside the samples folder. */
+export function sampleFolder(date: string): string {
+  return `editions/v${SAMPLE_VERSION}/${date}`
+}
+
+/** Helper processes that make missing samples side by side; a first start makes fourteen editions. */
+function helperCount(missing: number): number {
+  return Math.max(1, Math.min(missing, 6, availableParallelism() - 1))
+}
+
+/** Makes the editions of `dates` (`pages` long each) in helper processes side by side. */
+async function makeInHelpers(samplesDir: string, dates: string[], pages: (date: string) => number) {
+  // Longest editions first, each to the helper with the fewest pages so far: they end together.
+  const shares = Array.from({ length: helperCount(dates.length) }, () => ({
+    pages: 0,
+    dates: [] as string[],
+  }))
+  for (const date of [...dates].sort((a, b) => pages(b) - pages(a))) {
+    const share = shares.reduce((least, next) => (next.pages < least.pages ? next : least))
+    share.pages += pages(date)
+    share.dates.push(date)
+  }
+  const results = await Promise.allSettled(
+    shares.map((share) => runChild({ kind: 'samples', samplesDir, dates: share.dates })),
+  )
+  const failed = results.find((result) => result.status === 'rejected')
+  if (failed) throw (failed as PromiseRejectedResult).reason
+}
+
+/**
+ * The files of the sample editions of `dates`, by date. They depend on the date alone, so one copy
+ * per machine serves every backend; missing ones are made through the publishing pipeline by helper
+ * processes side by side, while other backends starting at the same time wait for them.
+ */
+export async function ensureSampleEditions(
+  samplesDir: string,
+  dates: string[],
+  pages: (date: string) => number,
+): Promise<Map<string, EditionFiles>> {
+  const read = async () => {
+    const files = new Map<string, EditionFiles>()
+    for (const date of dates) {
+      const made = await readEditionFolder(path.join(samplesDir, sampleFolder(date)))
+      if (made) files.set(date, made)
+    }
+    return files
+  }
+  let files = await read()
+  if (files.size === dates.length) return files
+  const root = path.join(samplesDir, path.dirname(sampleFolder(dates[0])))
+  await mkdir(root, { recursive: true })
+  await withLock(path.join(root, '.making'), async () => {
+    // Whoever held the lock before may have made them meanwhile.
+    files = await read()
+    const missing = dates.filter((date) => !files.has(date))
+    if (missing.length > 0) await makeInHelpers(samplesDir, missing, pages)
+    // What a process ended halfway through left behind.
+    for (const name of await readdir(root)) {
+      if (name.includes('.part-')) await rm(path.join(root, name), { recursive: true, force: true })
+    }
+    files = await read()
+  })
+  const missing = dates.filter((date) => !files.has(date))
+  if (missing.length > 0) throw new Error(`The sample editions of ${missing.join(', ')} could not be made`)
+  return files
+}

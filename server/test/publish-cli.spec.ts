@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { projectRoot } from '../src/settings.ts'
+import { editionPdf } from './pdf-fixtures.ts'
+
+const folders: string[] = []
+afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })))
+
+function publishCommand(
+  data: string,
+  args: string[],
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/publish/cli.ts', ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, DATA_DIR: data },
+  })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (chunk) => (out += chunk))
+  child.stderr.on('data', (chunk) => (err += chunk))
+  return new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('close', (code) => resolve({ code, out, err }))
+  })
+}
+
+describe('npm run publish:edition', () => {
+  it('publishes a PDF for a day, showing how far it is, and says what it published', async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-cli-test-'))
+    folders.push(data)
+    const file = path.join(data, 'edisi.pdf')
+    writeFileSync(file, await editionPdf())
+    const run = await publishCommand(data, [file, '--date', '2027-05-05', '--title', 'Edisi Uji'])
+    expect(run.out).toMatch(/^Published "Edisi Uji" for 2027-05-05: edition \d+, 3 pages, in [\d.]+ s\.$/m)
+    expect(run.err).toContain('Pages done: 3 of 3')
+    expect(run.code).toBe(0)
+    const db = new Database(path.join(data, 'kawisto.sqlite'), { readonly: true })
+    const rows = db
+      .prepare(
+        'SELECT e.edisi, COUNT(p.id) AS pages FROM editions e JOIN pages p ON p.edition_id = e.id GROUP BY e.id',
+      )
+      .all()
+    db.close()
+    expect(rows).toEqual([{ edisi: 'Edisi Uji', pages: 3 }])
+  }, 30_000)
+
+  it.each([
+    [
+      ['missing.pdf', '--date', '2027-05-05'],
+      1,
+      /^Could not publish: .*missing\.pdf cannot be read \(ENOENT\)\.$/m,
+    ],
+    [['package.json', '--date', '2027-05-05'], 1, /^Could not publish: The file is not a PDF\.$/m],
+    [['package.json', '--date', '5 Mei'], 1, /^Could not publish: "5 Mei" is no date/m],
+    [['package.json'], 2, /^Say which day the edition is for with --date YYYY-MM-DD\.\nUsage: /m],
+    [['a.pdf', 'b.pdf', '--date', '2027-05-05'], 2, /^Name one PDF file\.\nUsage: /m],
+  ])(
+    'refuses %j with exit code %i and one clear line',
+    async (args, code, line) => {
+      const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-cli-test-'))
+      folders.push(data)
+      const run = await publishCommand(data, args)
+      expect(run.err).toMatch(line)
+      expect(run.err).not.toMatch(/\n\s+at /)
+      expect(run.code).toBe(code)
+    },
+    30_000,
+  )
+})

@@ -1,0 +1,130 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { loadImage, createCanvas } from '@napi-rs/canvas'
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PublishError } from '../src/publish/errors.ts'
+import { editionRequest } from '../src/publish/pipeline.ts'
+import { COVER_WIDTH, THUMB_WIDTH } from '../src/publish/render.ts'
+import { readEditionFolder } from '../src/publish/folder.ts'
+import { writeEditionFolder } from '../src/publish/store.ts'
+import { editionPdf, emptyPdf, encryptedPdf } from './pdf-fixtures.ts'
+
+const folders: string[] = []
+afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })))
+
+function scratch(): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-publish-test-'))
+  folders.push(folder)
+  return folder
+}
+
+async function textOf(file: string): Promise<{ pages: number; text: string; width: number }> {
+  const doc = await getDocument({ data: new Uint8Array(await readFile(file)), verbosity: 0 }).promise
+  const page = await doc.getPage(1)
+  const text = (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join(' ')
+  const result = { pages: doc.numPages, text, width: page.getViewport({ scale: 1 }).width }
+  await doc.destroy()
+  return result
+}
+
+/** Size and the colour at two points (a quarter and three quarters across, half way down) of a picture. */
+async function pictureOf(file: string) {
+  const image = await loadImage(await readFile(file))
+  const canvas = createCanvas(image.width, image.height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  const at = (x: number) => [...context.getImageData(Math.floor(x), Math.floor(image.height / 2), 1, 1).data]
+  return {
+    width: image.width,
+    height: image.height,
+    left: at(image.width / 4),
+    right: at((image.width * 3) / 4),
+  }
+}
+
+const red = (rgba: number[]) => rgba[0] > 200 && rgba[1] < 60 && rgba[2] < 60
+const white = (rgba: number[]) => rgba.every((channel) => channel > 230)
+
+describe('splitting and drawing an edition', () => {
+  it('writes one PDF and one thumbnail per page and a cover of the first page', async () => {
+    const target = path.join(scratch(), 'edition')
+    const progress: string[] = []
+    const files = await writeEditionFolder(target, await editionPdf(), {
+      title: 'Edisi Uji',
+      onProgress: (done, total) => progress.push(`${done}/${total}`),
+    })
+    expect(files).toEqual({
+      pages: [1, 2, 3].map((n) => ({ pdf: `page-0${n}.pdf`, thumb: `page-0${n}.webp` })),
+      cover: 'cover.webp',
+    })
+    expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3'])
+    expect(await readEditionFolder(target)).toEqual(files)
+    // Nothing of the work in progress stays beside the folder.
+    expect(readdirSync(path.dirname(target))).toEqual(['edition'])
+
+    const sizes = [
+      [300, 420],
+      [600, 300],
+      [300, 420],
+    ]
+    for (const [index, page] of files.pages.entries()) {
+      const split = await textOf(path.join(target, page.pdf))
+      expect(split).toEqual({ pages: 1, text: `Halaman ${index + 1}`, width: sizes[index][0] })
+      const thumb = await pictureOf(path.join(target, page.thumb))
+      expect([thumb.width, thumb.height]).toEqual([
+        THUMB_WIDTH,
+        Math.round((THUMB_WIDTH * sizes[index][1]) / sizes[index][0]),
+      ])
+      expect(red(thumb.left) && white(thumb.right)).toBe(true)
+    }
+    const cover = await pictureOf(path.join(target, files.cover))
+    expect([cover.width, cover.height]).toEqual([COVER_WIDTH, (COVER_WIDTH * 420) / 300])
+    expect(red(cover.left) && white(cover.right)).toBe(true)
+  })
+
+  /** The good fixture, spoilt by `spoil`. */
+  const spoilt = (spoil: (good: Uint8Array) => Uint8Array) => async () => spoil(await editionPdf())
+  it.each([
+    ['a file that is no PDF', async () => new TextEncoder().encode('<html>Edisi</html>'), 'not-pdf'],
+    ['a PDF cut off half way', spoilt((good) => good.slice(0, good.length / 2)), 'damaged'],
+    ['a PDF cut off before its end', spoilt((good) => good.slice(0, good.length - 200)), 'damaged'],
+    [
+      'a PDF with a garbled middle',
+      spoilt((good) => good.map((byte, i) => (i > 400 && i < 900 ? 0x41 : byte))),
+      'damaged',
+    ],
+    ['a PDF header and nothing else', async () => new TextEncoder().encode('%PDF-1.7\n%\n'), 'damaged'],
+    ['a PDF locked with a password', encryptedPdf, 'encrypted'],
+    ['a PDF without pages', emptyPdf, 'empty'],
+  ])('refuses %s and leaves nothing behind', async (_name, make, code) => {
+    const root = scratch()
+    const attempt = writeEditionFolder(path.join(root, 'edition'), await make(), { title: 'Edisi' })
+    await expect(attempt).rejects.toBeInstanceOf(PublishError)
+    await expect(attempt).rejects.toMatchObject({ code })
+    expect(readdirSync(root)).toEqual([])
+  })
+})
+
+describe('what an edition is published as', () => {
+  it.each([
+    ['2027-05-05', undefined, 'Edisi 5 Mei 2027'],
+    ['2027-05-05', '  Edisi Khusus HUT  ', 'Edisi Khusus HUT'],
+    ['2028-02-29', 'Edisi\nKabisat', 'Edisi Kabisat'],
+    ['2027-05-05', '', 'Edisi 5 Mei 2027'],
+  ])('%s titled %j is "%s"', (date, title, expected) => {
+    expect(editionRequest(date, title)).toEqual({ date, title: expected })
+  })
+
+  it.each([
+    ['2027-02-29', undefined, 'bad-date'],
+    ['2027-5-5', undefined, 'bad-date'],
+    ['05-05-2027', undefined, 'bad-date'],
+    ['2027-05-05T00:00', undefined, 'bad-date'],
+    ['2027-05-05', 'x'.repeat(121), 'bad-title'],
+  ])('refuses %s titled %j', (date, title, code) => {
+    expect(() => editionRequest(date, title)).toThrow(expect.objectContaining({ code }))
+  })
+})
