@@ -4,6 +4,7 @@ import useVuelidate, { type Validation, type ValidationArgs } from '@vuelidate/c
 import { alert, confirm } from 'src/services/notify'
 import type { Envelope } from 'src/services/types'
 import { useStore } from 'src/store'
+import { authGetter } from 'src/store/access'
 import { useAuth, useContent } from 'src/store/facades'
 import { bodyMember, failedReply, readReply, replyText } from 'src/components/account/replies'
 import {
@@ -76,8 +77,8 @@ export function useAccountForm(options: {
   }
 
   function readDevice(): void {
-    void store.getters['auth/location']
-    void store.getters['auth/deviceId']
+    void authGetter(store, 'location')
+    void authGetter(store, 'deviceId')
   }
 
   function failureText(error: unknown): string | undefined {

@@ -5,6 +5,7 @@ import { framePictures, isNewerVersion } from 'src/components/frame/frame'
 import { toast } from 'src/services/notify'
 import { shownText } from 'src/services/parse'
 import { useStore } from 'src/store'
+import { authGetter, commitAuth } from 'src/store/access'
 
 /** Runs one start-up step; a step that fails is written to the console and the next one still runs. */
 function step(name: string, run: () => void): void {
@@ -32,7 +33,7 @@ export function useFrameStartup() {
 
   // The timer outlives the frame: leaving the frame during the splash must not keep the splash on.
   if (store.state.auth?.SplashScreenFlag === true) {
-    setTimeout(() => store.commit('auth/setSplashScreenFlag', false), framePictures().splashMs)
+    setTimeout(() => commitAuth(store, 'setSplashScreenFlag', false), framePictures().splashMs)
     if (route.path !== '/home' && route.path !== '/') {
       redirecting.value = true
       router
@@ -51,12 +52,12 @@ export function useFrameStartup() {
         toast.ok(shownText(current.versionMsg), 'top')
       }
     })
-    step('device', () => store.commit('auth/setDevice'))
+    step('device', () => commitAuth(store, 'setDevice'))
     step('position', () => {
-      if (!store.state.auth?.position) void store.getters['auth/location']
+      if (!store.state.auth?.position) void authGetter(store, 'location')
     })
     step('sim', () => {
-      if (!store.state.auth?.sim) void store.getters['auth/deviceId']
+      if (!store.state.auth?.sim) void authGetter(store, 'deviceId')
     })
   })
 

@@ -1,5 +1,6 @@
 import { mergeAccountMessages } from 'src/i18n'
 import { installNetworkErrorInterceptor } from 'src/services/backend'
+import { commitAuth } from 'src/store/access'
 import { authKey } from 'src/store/facades'
 import { registerAuthModule } from 'src/store/auth'
 import { createAuthFacade, installNavigationGuard } from 'src/store/auth/step'
@@ -14,7 +15,7 @@ export default function auth({ app, router, store }: BootContext): void {
   mergeAccountMessages()
   registerAuthModule(store)
   installNavigationGuard(router, store)
-  store.commit('auth/setUserFromLocal')
+  commitAuth(store, 'setUserFromLocal')
   const facade = createAuthFacade(store)
   app.provide(authKey, facade)
   app.config.globalProperties.$auth = facade

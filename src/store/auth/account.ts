@@ -10,10 +10,14 @@ import { isEmptyValue, isRecord, isTruthyFlag } from 'src/services/parse'
 import { emptyKey } from 'src/services/storage'
 import type { Envelope, HttpReply } from 'src/services/types'
 import type { Body } from '../facades'
+import type { AuthMutations, CommitOf } from '../access'
 import type { RootState } from '../types'
 import type { AuthState } from './state'
 
-export type AuthContext = ActionContext<AuthState, RootState>
+/** An action's context, its commits keyed on the module's mutations. */
+export type AuthContext = Omit<ActionContext<AuthState, RootState>, 'commit'> & {
+  commit: CommitOf<AuthMutations>
+}
 type AuthStore = Store<RootState>
 
 export const TOKEN_COOKIE = 'authorization_token'
@@ -110,7 +114,7 @@ export const accountActions = {
 
   logout({ commit }: AuthContext): void {
     Cookies.remove(TOKEN_COOKIE, { path: '/' })
-    for (const mutation of ['setUser', 'setFb', 'setTokenFb', 'setGoogle', 'setTokenGoogle'])
+    for (const mutation of ['setUser', 'setFb', 'setTokenFb', 'setGoogle', 'setTokenGoogle'] as const)
       commit(mutation, null)
     for (const key of SIGN_IN_KEYS) emptyKey(key)
     getBridge().reload()

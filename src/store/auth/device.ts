@@ -3,6 +3,7 @@ import type { GetterTree, MutationTree } from 'vuex'
 import { getBridge } from 'src/bridge'
 import { fetchGeocoderJson } from 'src/services/geocoder'
 import { isEmptyValue } from 'src/services/parse'
+import { commitAuth } from '../access'
 import type { RootState } from '../types'
 import { DeviceIdentity } from './deviceIdentity'
 import type { AuthState } from './state'
@@ -16,7 +17,7 @@ export function bindDeviceIdentity(store: {
 }): DeviceIdentity {
   const run = new DeviceIdentity({
     state: () => store.state.auth,
-    commit: (type, value) => store.commit(`auth/${type}`, value),
+    commit: (type, value) => commitAuth(store, type, value),
     bridge: getBridge,
     fetchJson: fetchGeocoderJson,
   })
@@ -47,7 +48,7 @@ export function deviceIdentityOf(rootState: RootState): DeviceIdentity {
  * `deviceId` and `location`: reading them asks for the work to start; the start-once rule lives in
  * `DeviceIdentity`, not in the getters' caching, so a getter recomputed later starts nothing new.
  */
-export const deviceGetters: GetterTree<AuthState, RootState> = {
+export const deviceGetters = {
   deviceId(_state, _getters, rootState) {
     deviceIdentityOf(rootState).startSimRead()
     return undefined
@@ -56,7 +57,7 @@ export const deviceGetters: GetterTree<AuthState, RootState> = {
     deviceIdentityOf(rootState).startPositionFix()
     return undefined
   },
-}
+} satisfies GetterTree<AuthState, RootState>
 
 export const deviceMutations = {
   /** Fills the device UUID and OS version, each only while empty; without device information it fails. */

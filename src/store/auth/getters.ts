@@ -22,9 +22,9 @@ export function hasRoles(user: unknown, roles?: string | string[] | null): boole
  * The getters of this file; `deviceId` and `location` start work on the phone and live with the
  * device code.
  */
-export const authGetters: GetterTree<AuthState, RootState> = {
+export const authGetters = {
   isAuthenticated: (state) => state.user,
   user: (state) => state.user,
   loggedIn: (state) => isSignedIn(state.user),
   check: (state) => (roles?: string | string[]) => hasRoles(state.user, roles),
-}
+} satisfies GetterTree<AuthState, RootState>

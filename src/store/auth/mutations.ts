@@ -48,7 +48,7 @@ export const REFRESHED_FIELDS = [
 
 const valueOf = (record: Record<string, unknown>, field: string): unknown => record[field] ?? null
 
-export const authMutations: MutationTree<AuthState> = {
+export const authMutations = {
   setSplashScreenFlag(state, flag: boolean) {
     state.SplashScreenFlag = flag
   },
@@ -112,4 +112,4 @@ export const authMutations: MutationTree<AuthState> = {
   setTempReg(state, record: PreRegistration | '') {
     state.tempReg = record
   },
-}
+} satisfies MutationTree<AuthState>

@@ -7,6 +7,7 @@ import { alert, debugDetail, jsonText, toast } from 'src/services/notify'
 import { isEmptyValue, isRecord, isZeroError } from 'src/services/parse'
 import { emptyKey, writeJson } from 'src/services/storage'
 import type { Envelope, HttpReply } from 'src/services/types'
+import { dispatchAuth } from '../access'
 import type { Body } from '../facades'
 import type { RootState } from '../types'
 import { failureSummary, type AuthContext } from './account'
@@ -127,7 +128,7 @@ function settlePairing(
 /** Sends what the provider told to the backend and acts on its answer. */
 function pair(store: AuthStore, ctx: AuthContext, provider: Provider, token: unknown, field: unknown): void {
   const request = { type: provider, token, field, user: signedInReader(ctx.state) }
-  ctx.dispatch('pairSosmed', request).then(
+  dispatchAuth(store, 'pairSosmed', request).then(
     (reply: HttpReply<unknown>) => settlePairing(store, ctx, provider, { token, field }, reply),
     (error: unknown) => toast.fail('err:: ' + jsonText(failureSummary(error)), 'top'),
   )
@@ -211,11 +212,11 @@ export const socialActions = {
     })
   },
 
-  unpair(ctx: AuthContext, type: Provider): void {
+  unpair(this: AuthStore, ctx: AuthContext, type: Provider): void {
     const keys = PROVIDERS[type]
     if (!keys) return
     const request = { type, ...signedInReader(ctx.state) }
-    ctx.dispatch('unpairSosmed', request).then(
+    dispatchAuth(this, 'unpairSosmed', request).then(
       (reply: HttpReply<unknown>) => {
         const body: unknown = reply?.data
         if (!isRecord(body) || !isZeroError(body.error)) {

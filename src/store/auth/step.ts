@@ -8,6 +8,7 @@ import type { Store } from 'vuex'
 import { t } from 'src/i18n'
 import { confirm } from 'src/services/notify'
 import { isRecord, isTruthyFlag } from 'src/services/parse'
+import { authGetter, contentGetter, dispatchAuth } from '../access'
 import type { AuthFacade } from '../facades'
 import type { RootState } from '../types'
 
@@ -51,8 +52,8 @@ export function installNavigationGuard(router: Router, store: Store<RootState>):
   let loggingOut = false
   router.beforeEach((to, from): NavigationGuardReturn => {
     const decision = decideNavigation(to, from, {
-      user: store.getters['auth/user'],
-      banned: store.getters['content/banned'],
+      user: authGetter(store, 'user'),
+      banned: contentGetter(store, 'banned'),
     })
     const refused = (): NavigationGuardReturn => (from === START_LOCATION ? '/' : false)
     switch (decision) {
@@ -62,7 +63,7 @@ export function installNavigationGuard(router: Router, store: Store<RootState>):
         })
         return refused()
       case 'askBanned':
-        void confirm(String(store.getters['content/bannedMsg'] ?? ''), { cancel: true }).then((ok) => {
+        void confirm(String(contentGetter(store, 'bannedMsg') ?? ''), { cancel: true }).then((ok) => {
           if (ok) void goTo('/subscribe')
         })
         return refused()
@@ -80,36 +81,29 @@ export function installNavigationGuard(router: Router, store: Store<RootState>):
   router.afterEach(() => {
     if (!loggingOut) return
     loggingOut = false
-    void store.dispatch('auth/logout')
+    void dispatchAuth(store, 'logout')
   })
 }
 
-const ACTIONS = [
-  'register',
-  'login',
-  'setToken',
-  'logout',
-  'verify',
-  'passwordForgot',
-  'passwordReset2',
-  'passwordReset',
-  'fetch',
-  'loginFb',
-  'loginGoogle',
-  'pairSosmed',
-  'unpairSosmed',
-  'unpair',
-] as const satisfies readonly (keyof AuthFacade)[]
-
 /** `$auth`: each operation forwards its one argument to the `auth` action or getter of its name. */
 export function createAuthFacade(store: Store<RootState>): AuthFacade {
-  const actions = Object.fromEntries(
-    ACTIONS.map((name) => [name, (arg?: unknown) => store.dispatch(`auth/${name}`, arg)]),
-  )
   return {
-    ...actions,
-    user: () => store.getters['auth/user'],
-    loggedIn: () => store.getters['auth/loggedIn'],
-    check: (roles?: string | string[]) => store.getters['auth/check'](roles),
-  } as AuthFacade
+    register: (form) => dispatchAuth(store, 'register', form),
+    login: (credentials) => dispatchAuth(store, 'login', credentials),
+    setToken: (arg) => dispatchAuth(store, 'setToken', arg),
+    logout: () => dispatchAuth(store, 'logout'),
+    verify: (token) => dispatchAuth(store, 'verify', token),
+    passwordForgot: (form) => dispatchAuth(store, 'passwordForgot', form),
+    passwordReset2: (form) => dispatchAuth(store, 'passwordReset2', form),
+    passwordReset: (arg) => dispatchAuth(store, 'passwordReset', arg),
+    fetch: () => dispatchAuth(store, 'fetch'),
+    loginFb: () => dispatchAuth(store, 'loginFb'),
+    loginGoogle: () => dispatchAuth(store, 'loginGoogle'),
+    pairSosmed: (request) => dispatchAuth(store, 'pairSosmed', request),
+    unpairSosmed: (request) => dispatchAuth(store, 'unpairSosmed', request),
+    unpair: (type) => dispatchAuth(store, 'unpair', type),
+    user: () => authGetter(store, 'user'),
+    loggedIn: () => authGetter(store, 'loggedIn'),
+    check: (roles) => authGetter(store, 'check')(roles),
+  }
 }

@@ -1,9 +1,22 @@
-import type { ActionTree, Commit, Store } from 'vuex'
+import type { ActionContext, ActionTree, Store } from 'vuex'
 import { mergeIdentity } from 'src/services/identity'
 import { postMultipart } from 'src/services/multipart'
 import { isRecord } from 'src/services/parse'
 import { emptyKey, writeText } from 'src/services/storage'
-import type { Envelope, HttpReply, PackageRecord, SettingRecord } from 'src/services/types'
+import type {
+  Envelope,
+  HomePayload,
+  HttpReply,
+  LetterMessageRecord,
+  LetterRecord,
+  ListMessage,
+  PackageRecord,
+  PaymentRecord,
+  PdfDetailMessage,
+  SettingRecord,
+  UserRecord,
+} from 'src/services/types'
+import { commitAuth, type CommitOf, type ContentMutations } from '../access'
 import type { Body } from '../facades'
 import type { RootState } from '../types'
 import type { ContentState } from './state'
@@ -48,7 +61,7 @@ type HomeStep = [name: string, run: (payload: Record<string, unknown>) => void]
  * What a home reply spreads beyond the list rule, one step at a time: a step that cannot use the
  * payload is written to the console and the next one still runs.
  */
-function homeSteps(commit: Commit): HomeStep[] {
+function homeSteps(commit: CommitOf<ContentMutations>, root: Store<RootState>): HomeStep[] {
   const setting = (payload: Record<string, unknown>) => payload.setting as SettingRecord
   return [
     ['splash image', (p) => storeSettingText('spalsScreen', setting(p).img_spals_screen)],
@@ -61,7 +74,7 @@ function homeSteps(commit: Commit): HomeStep[] {
         commit('setBannedMsg', p.bannedMsg)
       },
     ],
-    ['debug', (p) => commit('auth/setDebug', p.debug, { root: true })],
+    ['debug', (p) => commitAuth(root, 'setDebug', p.debug)],
     [
       'images',
       (p) => {
@@ -71,13 +84,13 @@ function homeSteps(commit: Commit): HomeStep[] {
         storeSettingText('avatarImage', p.img.avatar)
       },
     ],
-    ['user', (p) => commit('auth/setUser1', p.usr, { root: true })],
+    ['user', (p) => commitAuth(root, 'setUser1', p.usr as UserRecord | null | undefined)],
     ['content pages', (p) => commit('setContent', p.content)],
   ]
 }
 
-function runHomeSteps(commit: Commit, message: unknown): void {
-  for (const [name, run] of homeSteps(commit)) {
+function runHomeSteps(commit: CommitOf<ContentMutations>, root: Store<RootState>, message: unknown): void {
+  for (const [name, run] of homeSteps(commit, root)) {
     try {
       if (!isRecord(message)) throw new TypeError('the reply carries no home payload')
       run(message)
@@ -85,6 +98,11 @@ function runHomeSteps(commit: Commit, message: unknown): void {
       console.log(`home payload: step "${name}" skipped:`, error instanceof Error ? error.message : error)
     }
   }
+}
+
+/** An action's context, its commits keyed on the module's mutations. */
+type ContentContext = Omit<ActionContext<ContentState, RootState>, 'commit'> & {
+  commit: CommitOf<ContentMutations>
 }
 
 /** A JSON post through the backend client, the identity fields merged into the caller's body. */
@@ -97,56 +115,63 @@ function post<M>(
   return store.$backend.post<Envelope<M>>(path, withIdentity(rootState, body))
 }
 
-export const actions: ActionTree<ContentState, RootState> = {
-  async home({ commit, rootState }, body?: Body) {
-    const reply = await post(this, rootState, '/datahome', body)
+export const actions = {
+  async home({ commit, rootState }: ContentContext, body?: Body) {
+    const reply = await post<HomePayload>(this, rootState, '/datahome', body)
     const message = messageOf(reply)
     commit('setCover', message)
-    runHomeSteps(commit, message)
+    runHomeSteps(commit, this, message)
     return reply
   },
 
-  async editorpick({ commit, rootState }, body?: Body) {
-    const reply = await post(this, rootState, '/editorpick', body)
+  async editorpick({ commit, rootState }: ContentContext, body?: Body) {
+    const reply = await post<ListMessage>(this, rootState, '/editorpick', body)
     commit('setCover', messageOf(reply))
     return reply
   },
 
-  async homeedisi({ commit, rootState }, body?: Body) {
-    const reply = await post(this, rootState, '/homeedisi', body)
+  async homeedisi({ commit, rootState }: ContentContext, body?: Body) {
+    const reply = await post<ListMessage>(this, rootState, '/homeedisi', body)
     commit('setCover', messageOf(reply))
     return reply
   },
 
-  pdfdetail({ rootState }, body?: Body) {
-    return post(this, rootState, '/pdfdetail', body)
+  pdfdetail({ rootState }: ContentContext, body?: Body) {
+    return post<PdfDetailMessage>(this, rootState, '/pdfdetail', body)
   },
 
-  getfield({ rootState }, body?: Body) {
+  getfield({ rootState }: ContentContext, body?: Body) {
     return post(this, rootState, '/getfield', body)
   },
 
-  historyPayment({ rootState }, body?: Body) {
-    return post(this, rootState, '/historypayment', body)
+  historyPayment({ rootState }: ContentContext, body?: Body) {
+    return post<PaymentRecord[]>(this, rootState, '/historypayment', body)
   },
 
-  getTicket({ rootState }, body?: Body) {
-    return post(this, rootState, '/getticket', body)
+  getTicket({ rootState }: ContentContext, body?: Body) {
+    return post<LetterRecord[]>(this, rootState, '/getticket', body)
   },
 
-  getTicketMsg({ rootState }, body?: Body) {
-    return post(this, rootState, '/getticketmsg', body)
+  getTicketMsg({ rootState }: ContentContext, body?: Body) {
+    return post<LetterMessageRecord>(this, rootState, '/getticketmsg', body)
   },
 
-  postTicket({ state, rootState }, form?: Body) {
-    return postMultipart(state.weburl, '/postticket', withIdentity(rootState, form))
+  postTicket({ state, rootState }: ContentContext, form?: Body) {
+    return postMultipart<LetterRecord | LetterRecord[]>(
+      state.weburl,
+      '/postticket',
+      withIdentity(rootState, form),
+    )
   },
 
-  postPorting({ state, rootState }, form?: Body) {
+  postPorting({ state, rootState }: ContentContext, form?: Body) {
     return postMultipart(state.weburl, '/postporting', withIdentity(rootState, form))
   },
 
-  async toPayment({ commit }, choice?: { userSubscribe: unknown; paketSubscribe: PackageRecord }) {
+  async toPayment(
+    { commit }: ContentContext,
+    choice?: { userSubscribe: unknown; paketSubscribe: PackageRecord },
+  ) {
     commit('toPayment', choice)
   },
-}
+} satisfies ActionTree<ContentState, RootState>

@@ -2,7 +2,7 @@ import type { GetterTree } from 'vuex'
 import type { RootState } from '../types'
 import type { ContentState } from './state'
 
-export const getters: GetterTree<ContentState, RootState> = {
+export const getters = {
   banned: (state) => state.banned,
   bannedMsg: (state) => state.bannedMsg,
   cover: (state) => state.cover,
@@ -11,4 +11,4 @@ export const getters: GetterTree<ContentState, RootState> = {
   paket: (state) => state.paket,
   pdfview: (state) => state.pdfview,
   content: (state) => state.content,
-}
+} satisfies GetterTree<ContentState, RootState>

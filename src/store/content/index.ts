@@ -1,4 +1,5 @@
 import type { Module, Store } from 'vuex'
+import { dispatchContent } from '../access'
 import type { ContentFacade } from '../facades'
 import type { RootState } from '../types'
 import { actions } from './actions'
@@ -14,23 +15,19 @@ export const contentModule: Module<ContentState, RootState> = {
   actions,
 }
 
-const OPERATIONS = [
-  'home',
-  'editorpick',
-  'homeedisi',
-  'pdfdetail',
-  'getfield',
-  'toPayment',
-  'historyPayment',
-  'postTicket',
-  'getTicket',
-  'getTicketMsg',
-  'postPorting',
-] as const satisfies readonly (keyof ContentFacade)[]
-
 /** `$content`: each operation dispatches the `content` action of its name with its one argument. */
 export function createContentFacade(store: Store<RootState>): ContentFacade {
-  return Object.fromEntries(
-    OPERATIONS.map((name) => [name, (arg: unknown) => store.dispatch(`content/${name}`, arg)]),
-  ) as unknown as ContentFacade
+  return {
+    home: (body) => dispatchContent(store, 'home', body),
+    editorpick: (body) => dispatchContent(store, 'editorpick', body),
+    homeedisi: (body) => dispatchContent(store, 'homeedisi', body),
+    pdfdetail: (body) => dispatchContent(store, 'pdfdetail', body),
+    getfield: (body) => dispatchContent(store, 'getfield', body),
+    toPayment: (arg) => dispatchContent(store, 'toPayment', arg),
+    historyPayment: (body) => dispatchContent(store, 'historyPayment', body),
+    postTicket: (form) => dispatchContent(store, 'postTicket', form),
+    getTicket: (body) => dispatchContent(store, 'getTicket', body),
+    getTicketMsg: (body) => dispatchContent(store, 'getTicketMsg', body),
+    postPorting: (form) => dispatchContent(store, 'postPorting', form),
+  }
 }

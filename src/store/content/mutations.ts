@@ -45,7 +45,7 @@ export class ListReplyError extends Error {
   }
 }
 
-export const mutations: MutationTree<ContentState> = {
+export const mutations = {
   /**
    * The list rule. Lists keep their kind whatever arrives: a member that is not a list counts as
    * an empty one, and elements that are not records are dropped so no screen meets a null edition.
@@ -117,4 +117,4 @@ export const mutations: MutationTree<ContentState> = {
     state.userSubscribe = choice.userSubscribe
     state.paketSubscribe = choice.paketSubscribe
   },
-}
+} satisfies MutationTree<ContentState>
