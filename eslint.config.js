@@ -4,6 +4,24 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+// Imports flow one way: screens -> components/composables -> store facades -> services -> HTTP
+// and the bridge. Each folder names the app folders it must not reach; settings (src/boot/config)
+// and the message catalogue (src/i18n) are open to all. Tests and test support may reach anything.
+const FLOW =
+  'Imports flow one way: screens -> components/composables -> store -> services -> bridge (src/README.md).'
+const TESTS = ['**/*.spec.ts', 'src/testing/**', '**/testing.ts', '**/*.fixture.ts']
+
+/** An import of one of these app folders, written from src/ or climbing out with "../". */
+function folders(...names) {
+  return { regex: `^(src/|(\\.\\./)+)(${names.join('|')})(/|$)`, message: FLOW }
+}
+/** Start-up code other than the settings. */
+const BOOT = { regex: '^(src/|(\\.\\./)+)boot/(?!config$)', message: FLOW }
+
+function flow(files, ...patterns) {
+  return { files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns }] } }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,4 +53,44 @@ export default tseslint.config(
     },
   },
   prettier,
+  flow(
+    ['src/bridge/**'],
+    folders(
+      'components',
+      'composables',
+      'i18n',
+      'layouts',
+      'pages',
+      'router',
+      'services',
+      'store',
+      'testing',
+    ),
+    BOOT,
+  ),
+  flow(
+    ['src/i18n/**'],
+    folders(
+      'bridge',
+      'components',
+      'composables',
+      'layouts',
+      'pages',
+      'router',
+      'services',
+      'store',
+      'testing',
+    ),
+    BOOT,
+  ),
+  flow(
+    ['src/services/**'],
+    folders('components', 'composables', 'layouts', 'pages', 'router', 'store', 'testing'),
+    BOOT,
+  ),
+  flow(['src/store/**'], folders('components', 'composables', 'layouts', 'pages', 'router', 'testing'), BOOT),
+  flow(['src/components/**', 'src/composables/**'], folders('layouts', 'pages', 'router', 'testing'), BOOT),
+  flow(['src/pages/**'], folders('layouts', 'testing'), BOOT),
+  flow(['src/layouts/**'], folders('pages', 'testing'), BOOT),
+  flow(['src/router/**', 'src/boot/**', 'src/App.vue'], folders('testing')),
 )
