@@ -9,7 +9,7 @@ import prettier from 'eslint-config-prettier'
 // and the message catalogue (src/i18n) are open to all. Tests and test support may reach anything.
 const FLOW =
   'Imports flow one way: screens -> components/composables -> store -> services -> bridge (src/README.md).'
-const TESTS = ['**/*.spec.ts', 'src/testing/**', '**/testing.ts', '**/*.fixture.ts']
+const TESTS = ['**/*.spec.ts', 'src/testing/**']
 
 /** An import of one of these app folders, written from src/ or climbing out with "../". */
 function folders(...names) {

@@ -13,6 +13,7 @@ export default mergeConfig(
             name: 'app',
             environment: 'happy-dom',
             include: ['src/**/*.spec.ts', 'viewer/**/*.spec.ts'],
+            setupFiles: ['src/testing/setup.ts'],
           },
         },
         {

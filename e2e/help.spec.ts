@@ -25,7 +25,7 @@ test.describe('help and content pages', () => {
     await expect(page).toHaveURL(/#\/bantuan$/)
     await expect(page.locator('[data-screen="BantuanPage"]')).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Cara membaca e-paper' })).toBeVisible()
-    await page.screenshot({ path: '/tmp/services-help.png' })
+    await page.screenshot({ path: test.info().outputPath('services-help.png') })
     await page.getByRole('button', { name: 'Back' }).click()
     await expect(page).toHaveURL(/#\/$/)
   })
@@ -36,7 +36,7 @@ test.describe('help and content pages', () => {
     await expect(page).toHaveURL(/#\/content\/0$/)
     await expect(page.locator('.screen-header__title')).toHaveText('Tentang Kawisto')
     await expect(page.getByText('harian umum yang terbit setiap hari')).toBeVisible()
-    await page.screenshot({ path: '/tmp/services-content.png' })
+    await page.screenshot({ path: test.info().outputPath('services-content.png') })
   })
 
   test('a content position past the end keeps "Content" and "__"', async ({ page }) => {

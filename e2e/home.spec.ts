@@ -32,7 +32,7 @@ test.describe('edition browser', () => {
     await expect(overlay(page)).toHaveClass(/bg-img/)
     await expect(overlay(page).locator('img')).toHaveAttribute('src', 'statics/splash.png')
     await expect(overlay(page).locator('[data-test="lock-message"]')).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/main-splash.png' })
+    await page.screenshot({ path: test.info().outputPath('main-splash.png') })
     release()
     await expect(overlay(page)).toBeHidden()
     await expect(page.getByText('Edisi Terbaru')).toBeVisible()
@@ -44,7 +44,7 @@ test.describe('edition browser', () => {
     expect(second!.height / second!.width).toBeCloseTo(16 / 9, 1)
     await expect(covers(page).first()).toContainText(/^\s*\d+\. \S/)
     await expect(page.locator('[data-test="banner"] a').first()).toHaveAttribute('rel', 'noopener noreferrer')
-    await page.screenshot({ path: '/tmp/main-home.png' })
+    await page.screenshot({ path: test.info().outputPath('main-home.png') })
   })
 
   test('load-more grows the grid and hides at a short page', async ({ page }) => {
@@ -79,7 +79,7 @@ test.describe('edition browser', () => {
     await page.getByRole('button', { name: 'event' }).click()
     const picker = page.locator('[data-test="date-picker"]')
     await expect(picker).toBeVisible()
-    await page.screenshot({ path: '/tmp/main-datepicker.png' })
+    await page.screenshot({ path: test.info().outputPath('main-datepicker.png') })
     await picker.getByRole('button', { name: new RegExp(`^${today.getDate()} `) }).click()
     await expect(page).toHaveURL(new RegExp(`#/home/date/${day}$`))
     await expect(page.getByText('Edisi ' + day.replaceAll('/', '-'))).toBeVisible()
@@ -149,7 +149,7 @@ test.describe('edition browser', () => {
     await covers(page).first().click()
     await expect(page.getByRole('dialog').filter({ hasText: 'Login' })).toBeVisible()
     await expect(page).not.toHaveURL(/showpdf/)
-    await page.screenshot({ path: '/tmp/main-cover-signed-out.png' })
+    await page.screenshot({ path: test.info().outputPath('main-cover-signed-out.png') })
   })
 
   test('signed in: detail, its pages in the reader, and back to the same list without a request', async ({
@@ -174,7 +174,7 @@ test.describe('edition browser', () => {
     await detail
     await expect(page.locator('[data-test="title"]')).toHaveText(caption.slice(id.length + 2))
     await expect(page.locator('[data-test="subtitle"]')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
-    await page.screenshot({ path: '/tmp/main-detail.png' })
+    await page.screenshot({ path: test.info().outputPath('main-detail.png') })
 
     const seen = listRequests(page)
     await page.locator('[data-test="back"]').click()
@@ -208,7 +208,7 @@ test.describe('quiz', () => {
     await page.locator('[data-test="refresh"]').click()
     await expect(quiz).toHaveCount(2)
     await quiz.last().getByLabel('Essai').fill('Lebih banyak liputan daerah')
-    await page.screenshot({ path: '/tmp/main-quiz-essay.png' })
+    await page.screenshot({ path: test.info().outputPath('main-quiz-essay.png') })
     let sent = page.waitForResponse((r) => r.url().endsWith('/endpoint/postporting'))
     await quiz.last().getByRole('button', { name: 'Kirim' }).click()
     await sent
@@ -218,7 +218,7 @@ test.describe('quiz', () => {
     await expect(quiz).toHaveCount(1)
     await expect(quiz.locator('.rich-text b')).toHaveText('Kawisto')
     await quiz.getByRole('radio', { name: 'Olahraga' }).click()
-    await page.screenshot({ path: '/tmp/main-quiz.png' })
+    await page.screenshot({ path: test.info().outputPath('main-quiz.png') })
     sent = page.waitForResponse((r) => r.url().endsWith('/endpoint/postporting'))
     await quiz.getByRole('button', { name: 'Kirim' }).click()
     await sent

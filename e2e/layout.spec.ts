@@ -25,7 +25,7 @@ test.describe('lock screen', () => {
     // The splash picture's own lettering there must not show through between the message and Exit.
     const backdrop = overlay(page).locator('[data-test="lock-message"]').locator('..')
     await expect(backdrop).toHaveCSS('background-color', 'rgb(0, 0, 0)')
-    await page.screenshot({ path: '/tmp/main-lock.png' })
+    await page.screenshot({ path: test.info().outputPath('main-lock.png') })
 
     // Neither the back key nor a tap elsewhere closes it.
     await page.keyboard.press('Escape')
@@ -35,7 +35,7 @@ test.describe('lock screen', () => {
     await overlay(page).getByText('Exit', { exact: true }).click()
     const question = page.getByRole('dialog').filter({ hasText: 'You want exit App ?' })
     await expect(question).toBeVisible()
-    await page.screenshot({ path: '/tmp/main-exit.png' })
+    await page.screenshot({ path: test.info().outputPath('main-exit.png') })
     await question.getByRole('button', { name: 'Cancel' }).click()
     await expect(question).toBeHidden()
     await expect(overlay(page)).toBeVisible()
@@ -106,7 +106,7 @@ test.describe('drawer', () => {
       'Bantuan',
       'Exit App',
     ])
-    await page.screenshot({ path: '/tmp/main-drawer-out.png' })
+    await page.screenshot({ path: test.info().outputPath('main-drawer-out.png') })
     await drawer(page).getByText('Tentang Kawisto').click()
     await expect(page).toHaveURL(/#\/content\/0$/)
     await page.goto('/#/home')
@@ -139,7 +139,7 @@ test.describe('drawer', () => {
       'Bantuan',
       'Exit App',
     ])
-    await page.screenshot({ path: '/tmp/main-drawer-in.png' })
+    await page.screenshot({ path: test.info().outputPath('main-drawer-in.png') })
     await drawer(page).getByText('Surat pembaca').click()
     await expect(page).toHaveURL(/#\/ticket-support$/)
   })

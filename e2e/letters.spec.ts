@@ -43,7 +43,7 @@ test.describe('letters to the editor', () => {
     await picker(page).setInputFiles({ name: 'satu.png', mimeType: 'image/png', buffer: PIXEL })
     await picker(page).setInputFiles({ name: 'dua.PNG', mimeType: 'image/png', buffer: PIXEL })
     await expect(dialog.locator('.q-chip')).toHaveCount(2)
-    await page.screenshot({ path: '/tmp/services-letter-dialog.png' })
+    await page.screenshot({ path: test.info().outputPath('services-letter-dialog.png') })
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/endpoint/postticket'))
     await dialog.getByRole('button', { name: 'Kirim' }).click()
@@ -66,12 +66,12 @@ test.describe('letters to the editor', () => {
     await expect(reply).toHaveCount(1)
     await expect(reply).toHaveClass(/text-red/)
     await expect(reply).toContainText('Redaksi Kawisto - Jalan berlubang di Pasar Baru')
-    await page.screenshot({ path: '/tmp/services-letters.png' })
+    await page.screenshot({ path: test.info().outputPath('services-letters.png') })
     await reply.click()
     await expect(reply).not.toHaveClass(/text-red/)
     const view = page.locator('.ticket-support__view')
     await expect(view).toContainText('surat Anda sudah kami terima')
-    await page.screenshot({ path: '/tmp/services-letter-view.png' })
+    await page.screenshot({ path: test.info().outputPath('services-letter-view.png') })
 
     await view.getByRole('button', { name: 'Reply' }).click()
     await expect(dialog.getByLabel('Subject')).toHaveCount(0)

@@ -32,11 +32,11 @@ test('empty fields are refused with the two red toasts, and nothing is sent', as
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveText('Login', {
     useInnerText: true,
   })
-  await page.screenshot({ path: '/tmp/account-screens-login.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-login.png') })
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expect(toast(page, 'Email Null')).toBeVisible()
   await expect(toast(page, 'Password Null')).toBeVisible()
-  await page.screenshot({ path: '/tmp/account-screens-login-empty.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-login-empty.png') })
   await page.getByLabel('email', { exact: true }).fill('pembaca@kawisto.id')
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   // The same toast again is counted on the one already shown.
@@ -71,7 +71,7 @@ test('an HTTP refusal shows the reply errormessage in a red toast', async ({ pag
   const refusal = toast(page, /^Data tidak valid/)
   await expect(refusal).toBeVisible()
   await expect(refusal).toHaveClass(/bg-red/)
-  await page.screenshot({ path: '/tmp/account-screens-login-refused.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-login-refused.png') })
 })
 
 test('a login lands on the home screen with the reader stored without the password', async ({

@@ -36,7 +36,7 @@ test('a reader recovers the password through the three stages and logs in with t
   await page.getByLabel('Email', { exact: true }).fill(reader.email)
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect(dialog(page, `Kode reset password telah dikirim ke ${reader.email}`)).toBeVisible()
-  await page.screenshot({ path: '/tmp/account-screens-password-sent.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-password-sent.png') })
   await expect(stage(page)).toHaveAttribute('data-stage', 'email')
   await pressOk(page, `Kode reset password telah dikirim ke ${reader.email}`)
   await expect(stage(page)).toHaveAttribute('data-stage', 'code')
@@ -58,7 +58,7 @@ test('a reader recovers the password through the three stages and logs in with t
   await page.getByLabel('Password Confirm', { exact: true }).fill('baru-rahasib')
   await page.getByRole('button', { name: 'Submit' }).click()
   await pressOk(page, 'Password Tidak Sama')
-  await page.screenshot({ path: '/tmp/account-screens-password-new.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-password-new.png') })
 
   await page.getByLabel('Password Confirm', { exact: true }).fill('baru-rahasia')
   await page.getByRole('button', { name: 'Submit' }).click()

@@ -43,7 +43,7 @@ test('the profile shows the signed-in reader with the type and premium rows', as
     await expect(screen.getByText(label, { exact: true })).toHaveText(label, { useInnerText: true })
     await expect(screen.getByRole('button', { name: label, exact: true })).toBeVisible()
   }
-  await page.screenshot({ path: '/tmp/account-screens-profile.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('account-screens-profile.png'), fullPage: true })
 
   await page.getByRole('button', { name: 'History Payment' }).click()
   await expect(page).toHaveURL(/#\/history-payment$/)
@@ -75,7 +75,10 @@ test('editing the full name saves it, stays on the form, and shows it on the pro
   await page.getByRole('button', { name: 'Submit' }).click()
   await expect(page.getByText('Fullname Error', { exact: true })).toBeVisible()
   await expect(page.getByText('Pasword Kurang dr 6 karakter')).toBeVisible()
-  await page.screenshot({ path: '/tmp/account-screens-profile-edit-errors.png', fullPage: true })
+  await page.screenshot({
+    path: test.info().outputPath('account-screens-profile-edit-errors.png'),
+    fullPage: true,
+  })
 
   await page.getByLabel('Password', { exact: true }).fill('')
   await page.getByLabel('Fullname', { exact: true }).fill('Nama Baru Sekali')
@@ -156,7 +159,10 @@ test('a provider is connected and disconnected through the sign-in page', async 
   await expect(page.getByAltText('Kawisto').first()).toBeVisible()
   await openProfile(page)
   await expect(link(page, 'google')).toContainText('Disconnect fromPembaca Google')
-  await page.screenshot({ path: '/tmp/account-screens-profile-linked.png', fullPage: true })
+  await page.screenshot({
+    path: test.info().outputPath('account-screens-profile-linked.png'),
+    fullPage: true,
+  })
 
   const unlinked = page.waitForEvent('load')
   await link(page, 'google').getByText('Disconnect from').click()

@@ -93,7 +93,7 @@ test.describe('PDF viewer page', () => {
     const scroll = await page.locator('#viewerContainer').evaluate((el) => [el.scrollLeft, el.scrollTop])
     // Grown from 0 by the start midpoint's distance from the container's edges, times (2 − 1).
     expect(scroll).toEqual([200, 300])
-    await page.screenshot({ path: '/tmp/reader-viewer-zoomed.png' })
+    await page.screenshot({ path: test.info().outputPath('reader-viewer-zoomed.png') })
   })
 
   test('one finger does not zoom', async ({ page }) => {
@@ -209,7 +209,7 @@ test.describe('page reader', () => {
     expect(page.workers()).toHaveLength(1)
     await expect(page.locator('[data-test="reader-skip-previous"]')).toHaveCount(0)
     await expect(page.locator('[data-test="reader-edge-previous"]')).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/reader-page1.png' })
+    await page.screenshot({ path: test.info().outputPath('reader-page1.png') })
 
     await page.locator('[data-test="reader-skip-next"]').click()
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
@@ -231,7 +231,7 @@ test.describe('page reader', () => {
     await page.locator('[data-test="reader-thumb-toggle"]').click()
     await expect(page.locator('[data-test="reader-thumbs"]')).toHaveCount(0)
     await expect(label(page)).toHaveText('Kawisto, Hal. 4')
-    await page.screenshot({ path: '/tmp/reader-no-thumbs.png' })
+    await page.screenshot({ path: test.info().outputPath('reader-no-thumbs.png') })
     await page.locator('[data-test="reader-thumb-toggle"]').click()
     await expect(page.locator('[data-test="reader-thumbs"]')).toBeVisible()
     await expect(label(page)).toHaveText('Kawisto, Hal. 4')
@@ -370,7 +370,7 @@ test.describe('page reader', () => {
     await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 160)
     await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
-    await page.screenshot({ path: '/tmp/reader-zoomed.png' })
+    await page.screenshot({ path: test.info().outputPath('reader-zoomed.png') })
   })
 
   test('draws pages from the backend under another name and from a file host', async ({ page, backend }) => {
@@ -421,7 +421,7 @@ test.describe('page reader', () => {
     await expect(page.locator('#pdf-1')).toContainText('Download the PDF to view it')
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     await page.locator('[data-test="reader-skip-next"]').click()
-    await page.screenshot({ path: '/tmp/reader-broken.png' })
+    await page.screenshot({ path: test.info().outputPath('reader-broken.png') })
     await page.locator('[data-test="reader-skip-next"]').click()
     await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
     await expect(page.locator('#pdf-2')).not.toContainText('Download the PDF to view it')

@@ -76,7 +76,7 @@ test('Submit on the empty form shows the error texts and sends nothing', async (
   }
   await expect(page.getByText('Check', { exact: true })).toBeVisible()
   await expect(page.locator('.q-dialog')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/account-screens-signup-errors.png', fullPage: true })
+  await page.screenshot({ path: test.info().outputPath('account-screens-signup-errors.png'), fullPage: true })
 })
 
 test('a general reader signs up, gets the verification mail, lands on the login screen and logs in', async ({
@@ -89,7 +89,7 @@ test('a general reader signs up, gets the verification mail, lands on the login 
   await submitAndConfirm(page)
   const done = dialog(page, `Pendaftaran berhasil. Kami telah mengirim tautan verifikasi ke ${account.email}`)
   await expect(done).toBeVisible()
-  await page.screenshot({ path: '/tmp/account-screens-signup-done.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-signup-done.png') })
   expect(backend.outbox()).toEqual([expect.objectContaining({ to: account.email, code: expect.any(String) })])
   await done.getByRole('button', { name: 'OK' }).click()
   await expect(page).toHaveURL(/#\/login$/)
@@ -105,7 +105,10 @@ test('a student signs up with a campus and a student number', async ({ page, bac
   await page.getByRole('option', { name: 'Politeknik Negeri Kawisto' }).click()
   await page.getByLabel('Nim', { exact: true }).fill('NIM-2026-01')
   await fill(page, account)
-  await page.screenshot({ path: '/tmp/account-screens-signup-student.png', fullPage: true })
+  await page.screenshot({
+    path: test.info().outputPath('account-screens-signup-student.png'),
+    fullPage: true,
+  })
   await submitAndConfirm(page)
   await dialog(page, /^Pendaftaran berhasil/)
     .getByRole('button', { name: 'OK' })
@@ -129,7 +132,7 @@ test('an e-mail already registered is answered with "already_registered", and th
   await fill(page, account)
   await submitAndConfirm(page)
   await expect(dialog(page, 'already_registered')).toBeVisible()
-  await page.screenshot({ path: '/tmp/account-screens-signup-409.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-signup-409.png') })
   await dialog(page, 'already_registered').getByRole('button', { name: 'OK' }).click()
   await expect(page).toHaveURL(/#\/signup$/)
   await expect(page.getByLabel('Fullname', { exact: true })).toHaveValue(account.fullname)
@@ -152,7 +155,7 @@ test('after an unknown Google account the form starts prefilled and the account 
   await expect(page.getByLabel('Fullname', { exact: true })).toHaveValue('Rina Baru')
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue('rina.baru@kawisto.test')
   await expect(page.getByLabel('Username', { exact: true })).not.toHaveValue('')
-  await page.screenshot({ path: '/tmp/account-screens-signup-google.png' })
+  await page.screenshot({ path: test.info().outputPath('account-screens-signup-google.png') })
 
   await page.getByLabel('Password', { exact: true }).fill('rahasia123')
   await page.getByLabel('Repeatpassword', { exact: true }).fill('rahasia123')

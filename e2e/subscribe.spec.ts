@@ -32,7 +32,7 @@ test.describe('subscription', () => {
     await openInApp(page, '/subscribe')
     await expect(page.locator('[data-screen="Subscribe"]')).toBeVisible()
     await expect(page.getByText('seluruh halaman')).toBeVisible()
-    await page.screenshot({ path: '/tmp/services-subscribe.png' })
+    await page.screenshot({ path: test.info().outputPath('services-subscribe.png') })
     await page.getByRole('radio', { name: 'Paket 3 Bulan - Rp 129.000' }).click()
     await page.getByRole('button', { name: 'Berlangganan' }).click()
 
@@ -41,7 +41,7 @@ test.describe('subscription', () => {
     await expect(frame).toHaveAttribute('src', new RegExp(`^${backend.url}/payment/${user.id}/\\d+$`))
     const payment = page.frameLocator('iframe[name="test_iframe"]')
     await expect(payment.getByText('Paket 3 Bulan - Rp 129.000')).toBeVisible()
-    await page.screenshot({ path: '/tmp/services-payment.png' })
+    await page.screenshot({ path: test.info().outputPath('services-payment.png') })
     await payment.getByRole('button', { name: 'Bayar' }).click()
     await expect(payment.getByRole('heading', { name: 'Pembayaran berhasil' })).toBeVisible()
     const orderId = (
@@ -65,7 +65,7 @@ test.describe('subscription', () => {
     await expect(row).toContainText('Paket 3 Bulan - Rp 129.000')
     await expect(row).toContainText(/\d{2} [A-Z][a-z]+ \d{4}/)
     await expect(row).toContainText('Lunas ::')
-    await page.screenshot({ path: '/tmp/services-history.png' })
+    await page.screenshot({ path: test.info().outputPath('services-history.png') })
   })
 
   test('without a choice the button says so and the screen stays', async ({ page, backend }) => {

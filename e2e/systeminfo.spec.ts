@@ -28,7 +28,7 @@ test.describe('system information', () => {
     await expect(lines.nth(2)).toHaveText(`Imei : ${stored.sim ?? 'imei'}`)
     await expect(lines.nth(3)).toHaveText(`Position : ${stored.city}`)
     await expect(page.getByText('Hubungi redaksi bila ada kendala')).toBeVisible()
-    await page.screenshot({ path: '/tmp/services-systeminfo.png' })
+    await page.screenshot({ path: test.info().outputPath('services-systeminfo.png') })
   })
 
   test('without anything stored the lines show their placeholders', async ({ page, context }) => {

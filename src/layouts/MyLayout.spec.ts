@@ -3,9 +3,9 @@ import { defineComponent, h } from 'vue'
 import { RouterView } from 'vue-router'
 import { flushPromises } from '@vue/test-utils'
 import { dialogTexts, mountScreen } from 'src/testing/mount'
+import { registerStores } from 'src/testing/stores'
 import { toast } from 'src/services/notify'
 import { contentModule } from 'src/store/content'
-import { authPart } from 'src/store/content/testing'
 import type { KawistoStore } from 'src/store'
 import type { SettingRecord, UserRecord } from 'src/services/types'
 import { forgetFramePictures } from 'src/components/frame/frame'
@@ -22,8 +22,7 @@ interface Frame {
 
 function prepare(frame: Frame) {
   return (store: KawistoStore) => {
-    store.registerModule('auth', authPart)
-    store.registerModule('content', contentModule)
+    registerStores(store)
     store.commit('auth/setSplashScreenFlag', frame.splash ?? false)
     if (frame.user) store.state.auth.user = frame.user
     if (frame.setting) store.state.content.setting = frame.setting

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import ContentPage from './ContentPage.vue'
 import BantuanPage from './BantuanPage.vue'
 import SystemInfo from './SystemInfo.vue'
-import { mountScreen } from 'src/testing/mount'
+import { inLayout, mountScreen } from 'src/testing/mount'
+import { withStores } from 'src/testing/stores'
 import { BridgeDouble } from 'src/bridge/double'
-import { inLayout, withStores } from 'src/components/reader-services/screens.fixture'
 import type { KawistoStore } from 'src/store'
 
 const PAGES = [

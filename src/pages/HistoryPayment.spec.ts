@@ -1,15 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import HistoryPayment from './HistoryPayment.vue'
-import { mountScreen } from 'src/testing/mount'
-import {
-  answering,
-  deferred,
-  inLayout,
-  reply,
-  watchToasts,
-  withStores,
-} from 'src/components/reader-services/screens.fixture'
+import { answering, deferred, reply } from 'src/testing/backend'
+import { watchToasts } from 'src/testing/messages'
+import { inLayout, mountScreen } from 'src/testing/mount'
+import { withStores } from 'src/testing/stores'
 import type { ContentFacade } from 'src/store/facades'
 
 const order = (n: number, created_at = '2021-03-05 10:20:00') => ({

@@ -1,16 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Login from './Login.vue'
-import { mountScreen } from 'src/testing/mount'
-import {
-  deferred,
-  failure,
-  inLayout,
-  isolateScreenTests,
-  typeInto,
-  watchMessages,
-  withAuth,
-} from 'src/components/account/testing'
+import { typeInto } from 'src/testing/accountForm'
+import { deferred, failure } from 'src/testing/backend'
+import { watchMessages } from 'src/testing/messages'
+import { inLayout, isolateScreenTests, mountScreen } from 'src/testing/mount'
+import { withAuth } from 'src/testing/stores'
 
 let messages: ReturnType<typeof watchMessages>
 

@@ -3,9 +3,10 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
 import type { AxiosInstance } from 'axios'
+import { ok } from 'src/testing/backend'
 import { mountScreen } from 'src/testing/mount'
-import { contentModule, createContentFacade } from 'src/store/content'
-import { authPart, ok } from 'src/store/content/testing'
+import { registerStores } from 'src/testing/stores'
+import { createContentFacade } from 'src/store/content'
 import type { KawistoStore } from 'src/store'
 import type { ContentFacade } from 'src/store/facades'
 import { toast } from 'src/services/notify'
@@ -62,8 +63,7 @@ async function mountHome({ route = '/', answer, prepare, postPorting }: Home) {
     route,
     content,
     prepareStore: (store) => {
-      store.registerModule('auth', authPart)
-      store.registerModule('content', contentModule)
+      registerStores(store)
       store.commit('auth/setSplashScreenFlag', false)
       store.$backend = { post } as unknown as AxiosInstance
       Object.assign(content, createContentFacade(store))
@@ -199,7 +199,7 @@ describe('editors pick and one day', () => {
   it('choosing a day routes to it and asks for that day', async () => {
     const { wrapper, router, requests } = await mountHome({ answer: () => listReply(editions(3)) })
     await openPicker()
-    wrapper.findComponent({ name: 'QDate' }).vm.$emit('update:model-value', '2026/03/07')
+    wrapper.findComponent({ name: 'QDate' }).vm.$emit('update:modelValue', '2026/03/07')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home/date/2026/03/07'))
     await flushPromises()
     expect(requests()[1]).toEqual({ path: '/homeedisi', page: null, date: '2026-03-07' })

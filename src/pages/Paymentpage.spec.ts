@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import Paymentpage from './Paymentpage.vue'
-import { mountScreen } from 'src/testing/mount'
-import { inLayout, withStores } from 'src/components/reader-services/screens.fixture'
+import { inLayout, mountScreen } from 'src/testing/mount'
+import { withStores } from 'src/testing/stores'
 import { paymentAddress } from 'src/components/reader-services/payment'
 
 const WEB = 'https://koran.example.id'

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Profile from './Profile.vue'
-import { mountScreen } from 'src/testing/mount'
+import { watchMessages } from 'src/testing/messages'
+import { inLayout, isolateScreenTests, mountScreen } from 'src/testing/mount'
+import { sampleReader, withAuth } from 'src/testing/stores'
 import { BridgeDouble } from 'src/bridge/double'
 import {
   facebookAnswerText,
@@ -11,13 +13,6 @@ import {
   typeLabel,
 } from 'src/components/account/profile'
 import type { UserRecord } from 'src/services/types'
-import {
-  inLayout,
-  isolateScreenTests,
-  sampleReader,
-  watchMessages,
-  withAuth,
-} from 'src/components/account/testing'
 
 const READER = sampleReader({ user_type: '1', is_premium: 1, premium_exp: '2027-01-31' })
 

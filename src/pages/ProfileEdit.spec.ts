@@ -1,14 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import ProfileEdit from './ProfileEdit.vue'
 import type { UserRecord } from 'src/services/types'
-import {
-  failure,
-  isolateScreenTests,
-  openAccountForm,
-  reply,
-  sampleReader,
-  typeInto,
-} from 'src/components/account/testing'
+import { openAccountForm, typeInto } from 'src/testing/accountForm'
+import { failure, reply } from 'src/testing/backend'
+import { isolateScreenTests } from 'src/testing/mount'
+import { sampleReader } from 'src/testing/stores'
 
 const READER = sampleReader({
   user_type: 2,

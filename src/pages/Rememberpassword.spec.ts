@@ -1,17 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Rememberpassword from './Rememberpassword.vue'
-import { mountScreen } from 'src/testing/mount'
+import { failure, reply } from 'src/testing/backend'
+import { watchMessages } from 'src/testing/messages'
+import { inLayout, isolateScreenTests, mountScreen } from 'src/testing/mount'
+import { withAuth } from 'src/testing/stores'
 import { afterConfirmedReply, stageOf } from 'src/components/account/recovery'
 import type { AuthState } from 'src/store/auth/state'
-import {
-  failure,
-  inLayout,
-  isolateScreenTests,
-  reply,
-  watchMessages,
-  withAuth,
-} from 'src/components/account/testing'
 
 describe('recovery stages', () => {
   it.each([

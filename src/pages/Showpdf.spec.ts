@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
+import { ok } from 'src/testing/backend'
 import { mountScreen } from 'src/testing/mount'
-import { contentModule } from 'src/store/content'
-import { authPart, ok } from 'src/store/content/testing'
+import { registerStores } from 'src/testing/stores'
 import type { EditionRecord } from 'src/services/types'
 import Showpdf from './Showpdf.vue'
 
@@ -26,8 +26,7 @@ async function mountDetail(
     route: '/showpdf/42',
     content: { pdfdetail: detail as never },
     prepareStore: (store) => {
-      store.registerModule('auth', authPart)
-      store.registerModule('content', contentModule)
+      registerStores(store)
       if (record) store.commit('content/setDataCover', record)
     },
   })

@@ -2,14 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Signup from './Signup.vue'
 import type { AuthState } from 'src/store/auth/state'
-import {
-  deferred,
-  failure,
-  isolateScreenTests,
-  openAccountForm,
-  reply,
-  typeInto,
-} from 'src/components/account/testing'
+import { openAccountForm, typeInto } from 'src/testing/accountForm'
+import { deferred, failure, reply } from 'src/testing/backend'
+import { isolateScreenTests } from 'src/testing/mount'
 
 const FIELD_ERRORS = [
   'Fullname Error',

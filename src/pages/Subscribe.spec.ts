@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Subscribe from './Subscribe.vue'
-import { mountScreen } from 'src/testing/mount'
-import { deferred, inLayout, watchToasts, withStores } from 'src/components/reader-services/screens.fixture'
+import { deferred } from 'src/testing/backend'
+import { watchToasts } from 'src/testing/messages'
+import { inLayout, mountScreen } from 'src/testing/mount'
+import { withStores } from 'src/testing/stores'
 
 const PAKETS = [
   { id: 3, label: 'Paket Bulanan' },

@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import TicketSupport from './ticketSupport.vue'
-import { mountScreen } from 'src/testing/mount'
-import {
-  answering,
-  inLayout,
-  reply,
-  watchToasts,
-  withStores,
-} from 'src/components/reader-services/screens.fixture'
+import { answering, reply } from 'src/testing/backend'
+import { watchToasts } from 'src/testing/messages'
+import { inLayout, mountScreen } from 'src/testing/mount'
+import { withStores } from 'src/testing/stores'
 import { isPicture, MAX_PICTURE_BYTES } from 'src/components/reader-services/letters'
 import type { ContentFacade } from 'src/store/facades'
 

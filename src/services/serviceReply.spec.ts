@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { notify as notifyDouble } from 'src/testing/notify'
 import { recordList, settleReply } from './serviceReply'
 import type { HttpReply } from './types'
 
-const notify = vi.hoisted(() => ({ fail: vi.fn(), ok: vi.fn() }))
-vi.mock('./notify', async (original) => ({ ...(await original<typeof import('./notify')>()), toast: notify }))
+vi.mock('./notify', () => import('src/testing/notify').then((m) => m.notifyModule()))
+const notify = notifyDouble.toast
 
 const replyWith = (data: unknown) => () => Promise.resolve({ status: 200, data } as HttpReply<unknown>)
 const failure = (error: unknown) => () => Promise.reject(error)

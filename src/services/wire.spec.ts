@@ -3,15 +3,17 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createKawistoStore, type KawistoStore } from 'src/store'
+import { notify as notifyDouble } from 'src/testing/notify'
+import { authMutations } from 'src/store/auth/mutations'
+import { authState } from 'src/store/auth/state'
 import { contentModule } from 'src/store/content'
-import { authPart } from 'src/store/content/testing'
+import { createKawistoStore, type KawistoStore } from 'src/store'
 import { createTranslation, mergeAccountMessages } from 'src/i18n'
 import { createBackendClient, installNetworkErrorInterceptor, setBearer } from './backend'
 import { logPage } from './analytics'
 
-const notify = vi.hoisted(() => ({ fail: vi.fn(), ok: vi.fn() }))
-vi.mock('./notify', () => ({ toast: notify }))
+vi.mock('./notify', () => import('src/testing/notify').then((m) => ({ toast: m.notify.toast })))
+const notify = notifyDouble.toast
 
 // The collector's address is known only once the loopback server listens.
 const collector = vi.hoisted(() => ({ url: '' }))
@@ -67,7 +69,9 @@ function wiredStore(endpoint = base + '/endpoint'): KawistoStore {
   // Steps 4 and 5 both install it.
   installNetworkErrorInterceptor(store.$backend)
   installNetworkErrorInterceptor(store.$backend)
-  store.registerModule('auth', authPart)
+  // The account actions need a browser's window; this spec runs under Node to reach a real server,
+  // so `auth` brings its state and mutations only.
+  store.registerModule('auth', { namespaced: true, state: authState, mutations: authMutations })
   store.registerModule('content', contentModule)
   store.state.content.weburl = base
   Object.assign(store.state.auth, { sim: '', uuid: 'dev-1', android: '14', position: '{"city":"Semarang"}' })

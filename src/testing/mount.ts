@@ -1,8 +1,9 @@
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
-import { Dialog, Notify, Quasar } from 'quasar'
+import { Dialog, Notify, QLayout, QPageContainer, Quasar } from 'quasar'
+import { afterEach, beforeEach, vi } from 'vitest'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { createKawistoStore, storeKey, type KawistoStore } from 'src/store'
 import { createTranslation, mergeAccountMessages } from 'src/i18n'
 import { authKey, contentKey, type AuthFacade, type ContentFacade } from 'src/store/facades'
@@ -78,4 +79,21 @@ export function dialogTexts(): string[] {
   return Array.from(document.querySelectorAll('.q-dialog .q-card__section--vert, .q-dialog__message')).map(
     (el) => el.textContent?.trim() ?? '',
   )
+}
+
+/** Each test of a screen starts with empty local storage and leaves no spies or dialog markup behind. */
+export function isolateScreenTests(): void {
+  beforeEach(() => localStorage.clear())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+}
+
+/** The screen inside a layout frame, as the router shows it. */
+export function inLayout(screen: Component): Component {
+  return defineComponent({
+    name: 'LayoutFrame',
+    setup: () => () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(screen))),
+  })
 }

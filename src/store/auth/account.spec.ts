@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { authStore, reader, settle, type Answer } from './testing'
+import { type Answer, settle } from 'src/testing/backend'
+import { authStore, reader } from 'src/testing/stores'
+import { notify } from 'src/testing/notify'
 
-const notify = vi.hoisted(() => ({ toast: { fail: vi.fn(), ok: vi.fn() }, confirm: vi.fn(), alert: vi.fn() }))
-vi.mock('src/services/notify', async (original) => ({
-  ...(await original<typeof import('src/services/notify')>()),
-  ...notify,
-}))
+vi.mock('src/services/notify', () => import('src/testing/notify').then((m) => m.notifyModule()))
 
 const credentials = () => ({ email: 'ani@kawisto.id', password: 'rahasia', imei: 'sim-1' })
 

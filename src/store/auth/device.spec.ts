@@ -2,13 +2,11 @@ import axios from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { err, ok, throws } from 'src/bridge/double'
 import { positionObject } from 'src/services/geocoder'
-import { authStore, settle } from './testing'
+import { settle } from 'src/testing/backend'
+import { authStore } from 'src/testing/stores'
+import { notify } from 'src/testing/notify'
 
-const notify = vi.hoisted(() => ({ toast: { fail: vi.fn(), ok: vi.fn() }, confirm: vi.fn(), alert: vi.fn() }))
-vi.mock('src/services/notify', async (original) => ({
-  ...(await original<typeof import('src/services/notify')>()),
-  ...notify,
-}))
+vi.mock('src/services/notify', () => import('src/testing/notify').then((m) => m.notifyModule()))
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createKawistoStore } from 'src/store'
-import { authPart } from '../content/testing'
+import { testStore } from 'src/testing/stores'
 import { REFRESHED_FIELDS, USER_FIELDS } from './mutations'
 
 const record = {
@@ -29,9 +28,7 @@ const record = {
 }
 
 function freshStore() {
-  const store = createKawistoStore()
-  store.registerModule('auth', authPart)
-  return store
+  return testStore()
 }
 
 beforeEach(() => localStorage.clear())

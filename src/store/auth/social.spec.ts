@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { err, ok, throws } from 'src/bridge/double'
 import { googleToken } from './social'
-import { authStore, reader, settle, type Answer, type SeenRequest } from './testing'
+import { type Answer, type SeenRequest, settle } from 'src/testing/backend'
+import { authStore, reader } from 'src/testing/stores'
+import { notify } from 'src/testing/notify'
 
-const notify = vi.hoisted(() => ({ toast: { fail: vi.fn(), ok: vi.fn() }, confirm: vi.fn(), alert: vi.fn() }))
-vi.mock('src/services/notify', async (original) => ({
-  ...(await original<typeof import('src/services/notify')>()),
-  ...notify,
-}))
+vi.mock('src/services/notify', () => import('src/testing/notify').then((m) => m.notifyModule()))
 
 const fbToken = { userID: '1001', accessToken: 'fb-access' }
 const fbProfile = {

@@ -5,13 +5,11 @@ import routes from 'src/router/routes'
 import { authKey } from 'src/store/facades'
 import authStep from 'src/boot/steps/auth'
 import { createAuthFacade, decideNavigation, installNavigationGuard, type GuardDecision } from './step'
-import { authStore, reader, settle } from './testing'
+import { settle } from 'src/testing/backend'
+import { authStore, reader } from 'src/testing/stores'
+import { notify } from 'src/testing/notify'
 
-const notify = vi.hoisted(() => ({ toast: { fail: vi.fn(), ok: vi.fn() }, confirm: vi.fn(), alert: vi.fn() }))
-vi.mock('src/services/notify', async (original) => ({
-  ...(await original<typeof import('src/services/notify')>()),
-  ...notify,
-}))
+vi.mock('src/services/notify', () => import('src/testing/notify').then((m) => m.notifyModule()))
 
 beforeEach(() => {
   localStorage.clear()

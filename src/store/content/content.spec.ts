@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { createContentFacade } from '.'
 import { placeholderEdition } from './mutations'
-import { ok, storeAnswering } from './testing'
+import { ok } from 'src/testing/backend'
+import { storeAnswering } from 'src/testing/stores'
 
 const setting = (extra: Record<string, unknown> = {}) => ({
   banner: [{ href: 'https://kawisto.id/promo', img: 'b1.jpg' }],

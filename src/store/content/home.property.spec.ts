@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import fc from 'fast-check'
 import { isEmptyValue, isRecord } from 'src/services/parse'
 import type { KawistoStore } from 'src/store'
-import { ok, storeAnswering } from './testing'
+import { ok } from 'src/testing/backend'
+import { storeAnswering } from 'src/testing/stores'
 
 /** JSON values shaped like home payloads often enough to reach every step, and wrong in every place. */
 const json = fc.jsonValue({ maxDepth: 2 })

@@ -1,0 +1,33 @@
+import { afterEach, beforeEach } from 'vitest'
+
+/**
+ * Every unit test of the app fails when Vue or Vuex warns: such a warning means a test set the app
+ * up differently from the start-up (a mutation the module lacks, an event nobody declared) and so
+ * checks something the app never does. The console keeps printing as before.
+ */
+const WARNING = /^\[(vuex|Vue warn)\]/
+
+// A worker runs one test file after another on the same console: it is wrapped once per worker.
+const seen = globalThis as typeof globalThis & { __appWarnings?: string[] }
+if (!seen.__appWarnings) {
+  const warnings: string[] = []
+  seen.__appWarnings = warnings
+  for (const method of ['warn', 'error'] as const) {
+    const original = console[method].bind(console)
+    console[method] = (...args: unknown[]) => {
+      const text = args.map(String).join(' ')
+      if (WARNING.test(text)) warnings.push(text)
+      original(...args)
+    }
+  }
+}
+const warnings = seen.__appWarnings
+
+beforeEach(() => {
+  warnings.length = 0
+})
+
+afterEach(() => {
+  const found = warnings.splice(0)
+  if (found.length > 0) throw new Error('The test made Vue or Vuex warn:\n' + found.join('\n'))
+})
