@@ -44,10 +44,25 @@ const buttonIn = (root: Element | null, text: string) =>
 async function pick(...files: File[]) {
   const input = dialog()?.querySelector('input[type="file"]') as HTMLInputElement
   Object.defineProperty(input, 'files', { value: files, configurable: true, writable: true })
+  // Reading into data URLs finishes on later turns of the event loop, one picture after the other;
+  // waiting for the reads themselves keeps a busy machine from cutting the wait short.
+  let reading = 0
+  const readAsDataURL = FileReader.prototype.readAsDataURL
+  const spy = vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (
+    this: FileReader,
+    blob,
+  ) {
+    reading++
+    this.addEventListener('loadend', () => reading--)
+    readAsDataURL.call(this, blob)
+  })
   input.dispatchEvent(new Event('change'))
-  // Reading into data URLs finishes on later turns of the event loop.
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  await flushPromises()
+  for (let turn = 0; turn < 400; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await flushPromises()
+    if (reading === 0 && turn >= 3) break
+  }
+  spy.mockRestore()
 }
 
 const png = (name: string, bytes = [1, 2, 3]) =>
