@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountScreen, type MountedScreen } from 'src/testing/mount'
 import { contentModule } from 'src/store/content'
 import type { PageRecord } from 'src/services/types'
-import { ok } from 'src/store/content/testing'
+import { ok } from 'src/testing/backend'
 import Showpdfitem from './Showpdfitem.vue'
 
 /** Stands in for the PDF viewer element: shows what it was given. */
