@@ -69,7 +69,7 @@ function wiredStore(endpoint = base + '/endpoint'): KawistoStore {
   // Steps 4 and 5 both install it.
   installNetworkErrorInterceptor(store.$backend)
   installNetworkErrorInterceptor(store.$backend)
-  // The account actions need a browser's window; this spec runs under Node to reach a real server,
+  // The account actions need a browser's window; this test file runs under Node to reach a real server,
   // so `auth` brings its state and mutations only.
   store.registerModule('auth', { namespaced: true, state: authState, mutations: authMutations })
   store.registerModule('content', contentModule)

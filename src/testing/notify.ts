@@ -2,7 +2,7 @@ import { vi } from 'vitest'
 
 /**
  * The toasts and dialogs as doubles, for tests that check what the code asked to show without
- * Quasar showing it. A spec takes it in place of the real module with
+ * Quasar showing it. A test file takes it in place of the real module with
  * `vi.mock('src/services/notify', () => import('src/testing/notify').then((m) => m.notifyModule()))`.
  */
 export const notify = { toast: { fail: vi.fn(), ok: vi.fn() }, confirm: vi.fn(), alert: vi.fn() }
