@@ -1,23 +1,23 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import { openDatabase, type Db } from './db.ts'
-import { mediaPrefix, samplesPrefix, uploadsPrefix, type FileFolders } from './files.ts'
-import { apiRoutes, pageRoutes } from './routes/index.ts'
-import { seedDatabase } from './seed/data.ts'
+import database from './plugins/database.ts'
+import files from './plugins/files.ts'
+import outbox from './plugins/outbox.ts'
+import reader from './plugins/reader.ts'
+import { apiRoutes, formRoutes, pageRoutes } from './routes/index.ts'
+import { demoPasswordHash, seedDatabase } from './seed/data.ts'
+import type { Db } from './db/index.ts'
 import type { ProofCheck, ProviderSettings } from './security/providers.ts'
 import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
+import fastifyMultipart from '@fastify/multipart'
+import { parseForm } from './routes/collect.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    files: FileFolders
-    /** Writes the server's log line for a mail put into the outbox. */
-    mailLog: (line: string) => void
     security: SecuritySettings
   }
   interface FastifyContextConfig {
@@ -34,6 +34,10 @@ export interface SecuritySettings extends ProofCheck {
 export interface ServerOptions {
   /** Folder of the built app; nothing is served at "/" when it is missing. */
   staticDir?: string
+  /** A `postgres://` address: the database is PostgreSQL, and `databasePath` is not used. */
+  databaseUrl?: string
+  /** The PostgreSQL schema to keep the tables in (tests give each backend its own). */
+  databaseSchema?: string
   /** SQLite database file, or ":memory:". */
   databasePath?: string
   /** Folder of the generated sample editions (shared by every backend by default). */
@@ -73,27 +77,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
-  const db = openDatabase(options.databasePath ?? ':memory:')
-  app.addHook('onClose', async () => db.close())
-
-  const samplesDir = path.resolve(options.samplesDir ?? sharedSamplesDir)
-  /** The folder given, or a temporary one that is removed when the backend closes. */
-  const folder = (given: string | undefined, prefix: string): string => {
-    if (given) {
-      const resolved = path.resolve(given)
-      mkdirSync(resolved, { recursive: true })
-      return resolved
-    }
-    const temporary = mkdtempSync(path.join(os.tmpdir(), prefix))
-    app.addHook('onClose', async () => rmSync(temporary, { recursive: true, force: true }))
-    return temporary
-  }
-  const uploadsDir = folder(options.uploadsDir, 'kawisto-uploads-')
-  const filesDir = folder(options.filesDir, 'kawisto-files-')
-
-  app.decorate('db', db)
-  app.decorate('files', { samplesDir, uploadsDir, filesDir, publicUrl: options.publicUrl })
-  app.decorate('mailLog', options.mailLog ?? ((line: string) => app.log.info(line)))
   const providers = options.providers ?? {}
   app.decorate('security', {
     sessionMs: (options.sessionDays ?? 30) * 86_400_000,
@@ -101,8 +84,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     standIn: options.signinStandIn ?? !(providers.google || providers.facebook),
     providers,
   })
-
-  await seedDatabase(db, { samplesDir, demoPassword: options.demoPassword })
 
   await app.register(fastifyCors, {
     origin: options.appOrigins ?? defaultAppOrigins,
@@ -128,43 +109,42 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(404).send({ error: true, errormessage: text, message: text })
   })
 
+  await app.register(files, {
+    samplesDir: options.samplesDir ?? sharedSamplesDir,
+    uploadsDir: options.uploadsDir,
+    filesDir: options.filesDir,
+    publicUrl: options.publicUrl,
+  })
+  const passwordHash = await demoPasswordHash(options.demoPassword)
+  const samplesDir = app.files.samplesDir
+  await app.register(database, {
+    url: options.databaseUrl,
+    file: options.databasePath ?? ':memory:',
+    schema: options.databaseSchema,
+    prepare: (db: Db) => seedDatabase(db, { samplesDir, passwordHash }),
+  })
+  await app.register(outbox, { mailLog: options.mailLog })
+
   await app.register(
     async (api) => {
+      await api.register(reader)
       for (const plugin of apiRoutes) await api.register(plugin)
+      // Forms with pictures and quiz answers come as multipart bodies; no other route takes one.
+      await api.register(async (forms) => {
+        await forms.register(fastifyMultipart)
+        for (const plugin of formRoutes) await forms.register(plugin)
+      })
     },
     { prefix: '/endpoint' },
   )
-  for (const plugin of pageRoutes) await app.register(plugin)
-
-  // Sample files never change under a name; uploads are named once and never rewritten either.
-  // Edition files are public and read by pdf.js with fetch: any page may read them, as from a CDN
-  // (the app may reach this backend under another name than the one the file addresses carry).
-  await app.register(fastifyStatic, {
-    root: samplesDir,
-    prefix: samplesPrefix,
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-    acceptRanges: true,
-    setHeaders(reply) {
-      reply.header('Access-Control-Allow-Origin', '*')
-    },
-  })
-  // A publish writes into a new folder, so a name here never changes its content either.
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: mediaPrefix,
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-    acceptRanges: true,
-  })
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: uploadsPrefix,
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
+  // The pages' HTML forms and the analytics hits come form-encoded; each route bounds its own body.
+  await app.register(async (pages) => {
+    pages.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => done(null, parseForm(body as string)),
+    )
+    for (const plugin of pageRoutes) await pages.register(plugin)
   })
 
   const staticDir = options.staticDir && path.resolve(options.staticDir)

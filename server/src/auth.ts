@@ -1,33 +1,22 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { statement } from './db.ts'
+import { sqlTime, type Db, type ReaderRow } from './db/index.ts'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
-/** A reader's row as the readers table keeps it. */
-export interface ReaderRow {
-  id: number
-  email: string
-  username: string
-  fullname: string
-  password_hash: string | null
-  user_type: number
-  kampus_id: number | null
-  nim: string
-  is_premium: number
-  premium_exp: string | null
-  imei: string | null
-  status: number
-  banned: number
-  created_at: string
-  updated_at: string
-  deleted_at: string | null
+export type { ReaderRow }
+
+/** The reader's linked provider accounts, as the user record shows them. */
+export interface ProviderIds {
+  userId_fb: string | null
+  userId_google: string | null
 }
 
-/** A reader found for a request, with the login key the request presented. */
-export interface SignedInReader {
-  reader: ReaderRow
+/** The reader's linked provider accounts, as the user record shows them. */
+export /** A reader found for a request, with the login key the request presented. */
+interface SignedInReader {
+  reader: ReaderRow & Partial<ProviderIds>
   token: string
 }
 
@@ -84,11 +73,6 @@ export function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url')
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in UTC, as the database writes its own times. */
-function sqlTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 function sqlTimeMs(text: string | null): number {
   const ms = text ? Date.parse(`${text.replace(' ', 'T')}Z`) : NaN
   return Number.isNaN(ms) ? 0 : ms
@@ -98,39 +82,50 @@ function sqlTimeMs(text: string | null): number {
 const SESSION_TOUCH_MS = 60 * 60_000
 
 /** A fresh login key, stored for the reader; each login gets its own. */
-export function issueToken(app: FastifyInstance, readerId: number): string {
+export async function issueToken(app: FastifyInstance, readerId: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
   const now = Date.now()
-  statement(
-    app.db,
-    'INSERT INTO sessions (token_hash, reader_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(digest(token), readerId, sqlTime(now), sqlTime(now))
+  await app.db
+    .insertInto('sessions')
+    .values({
+      token_hash: digest(token),
+      reader_id: readerId,
+      created_at: sqlTime(new Date(now)),
+      last_used_at: sqlTime(new Date(now)),
+    })
+    .execute()
   // The reader's logins that ran out are of no use any more.
-  statement(app.db, 'DELETE FROM sessions WHERE reader_id = ? AND last_used_at <= ?').run(
-    readerId,
-    sqlTime(now - app.security.sessionMs),
-  )
+  await app.db
+    .deleteFrom('sessions')
+    .where('reader_id', '=', readerId)
+    .where('last_used_at', '<=', sqlTime(new Date(now - app.security.sessionMs)))
+    .execute()
   return token
 }
 
 /** Ends every login of the reader, except the one with login key `keep`. */
-export function endSessions(app: FastifyInstance, readerId: number, keep?: string): void {
-  statement(app.db, 'DELETE FROM sessions WHERE reader_id = ? AND token_hash != ?').run(
-    readerId,
-    keep === undefined ? '' : digest(keep),
-  )
+export async function endSessions(db: Db, readerId: number, keep?: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('reader_id', '=', readerId)
+    .where('token_hash', '!=', keep === undefined ? '' : digest(keep))
+    .execute()
 }
 
 // ---------------------------------------------------------------- who is asking
 
+/** The largest id a table holds (PostgreSQL's integer): a larger one names nothing. */
+export const MAX_ID = 2_147_483_647
+
 /** The form in which the app may write an id: a number, its text, or "null" from a multipart form. */
 export function looseId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
-    const id = Number(value.trim())
-    return id > 0 ? id : null
-  }
-  return null
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
+        ? Number(value.trim())
+        : NaN
+  return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : null
 }
 
 function looseToken(value: unknown): string | null {
@@ -143,29 +138,49 @@ function memberOf(source: unknown, name: string): unknown {
   return source && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined
 }
 
-const readerBySession = `
-  SELECT r.*, s.last_used_at AS session_used_at FROM sessions s JOIN readers r ON r.id = s.reader_id
-  WHERE s.token_hash = ? AND r.deleted_at IS NULL`
-
 /**
- * The reader whose login key is `token`, optionally required to be reader `id`. A key that has not
- * been used for the session lifetime has ended; using one moves its end further out.
+ * The reader whose login key is `token` (with the linked accounts), optionally required to be reader
+ * `id`. A key that has not been used for the session lifetime has ended; using one moves its end
+ * further out.
  */
-export function readerByToken(app: FastifyInstance, token: string, id?: number): ReaderRow | null {
+export async function readerByToken(
+  app: FastifyInstance,
+  token: string,
+  id?: number,
+): Promise<(ReaderRow & ProviderIds) | null> {
   const hash = digest(token)
-  const row = statement(app.db, readerBySession).get(hash) as
-    (ReaderRow & { session_used_at: string | null }) | undefined
+  const row = await app.db
+    .selectFrom('sessions as s')
+    .innerJoin('readers as r', 'r.id', 's.reader_id')
+    .selectAll('r')
+    .select('s.last_used_at as session_used_at')
+    .select((eb) => {
+      const linked = (provider: 'fb' | 'google') =>
+        eb
+          .selectFrom('social_links')
+          .select('provider_user_id')
+          .whereRef('social_links.reader_id', '=', 'r.id')
+          .where('provider', '=', provider)
+      return [linked('fb').as('userId_fb'), linked('google').as('userId_google')]
+    })
+    .where('s.token_hash', '=', hash)
+    .where('r.deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return null
   const { session_used_at, ...reader } = row
   const now = Date.now()
   const usedAt = sqlTimeMs(session_used_at)
   if (usedAt + app.security.sessionMs <= now) {
-    statement(app.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     return null
   }
   if (id !== undefined && reader.id !== id) return null
   if (now - usedAt >= SESSION_TOUCH_MS) {
-    statement(app.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(sqlTime(now), hash)
+    await app.db
+      .updateTable('sessions')
+      .set({ last_used_at: sqlTime(new Date(now)) })
+      .where('token_hash', '=', hash)
+      .execute()
   }
   return reader
 }
@@ -182,27 +197,36 @@ function bearerToken(request: FastifyRequest): string | null {
  * query), that pair must belong together; a request that names nobody may show the bearer token
  * instead. Null when neither proves a reader.
  */
-export function readerFromRequest(app: FastifyInstance, request: FastifyRequest): SignedInReader | null {
+export async function readerFromRequest(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<SignedInReader | null> {
   const usr = memberOf(request.body, 'usr') ?? memberOf(request.query, 'usr')
   const auth = memberOf(request.body, 'auth') ?? memberOf(request.query, 'auth')
   const id = looseId(usr)
   const token = looseToken(auth)
   if (id !== null || token !== null) {
     if (id === null || token === null) return null
-    const reader = readerByToken(app, token, id)
+    const reader = await readerByToken(app, token, id)
     return reader ? { reader, token } : null
   }
   const bearer = bearerToken(request)
   if (!bearer) return null
-  const reader = readerByToken(app, bearer)
+  const reader = await readerByToken(app, bearer)
   return reader ? { reader, token: bearer } : null
 }
 
 // ---------------------------------------------------------------- the user record
 
-interface ProviderIds {
-  userId_fb: string | null
-  userId_google: string | null
+/** The reader's linked provider accounts. */
+export async function readerLinks(db: Db, readerId: number): Promise<ProviderIds> {
+  const rows = await db
+    .selectFrom('social_links')
+    .select(['provider', 'provider_user_id'])
+    .where('reader_id', '=', readerId)
+    .execute()
+  const id = (provider: string) => rows.find((row) => row.provider === provider)?.provider_user_id ?? null
+  return { userId_fb: id('fb'), userId_google: id('google') }
 }
 
 /**
@@ -210,17 +234,15 @@ interface ProviderIds {
  * never leaves the backend). `token` is the login key the reader is using, sent back as `rand_auth`
  * so that a refreshed record keeps the app signed in.
  */
-export function userRecord(
+export async function userRecord(
   app: FastifyInstance,
-  reader: ReaderRow,
+  reader: ReaderRow & Partial<ProviderIds>,
   token: string | null,
-): Record<string, unknown> {
-  const links = statement(
-    app.db,
-    `SELECT MAX(CASE provider WHEN 'fb' THEN provider_user_id END) AS userId_fb,
-              MAX(CASE provider WHEN 'google' THEN provider_user_id END) AS userId_google
-       FROM social_links WHERE reader_id = ?`,
-  ).get(reader.id) as ProviderIds
+): Promise<Record<string, unknown>> {
+  const links =
+    reader.userId_fb !== undefined && reader.userId_google !== undefined
+      ? (reader as ProviderIds)
+      : await readerLinks(app.db, reader.id)
   return {
     id: reader.id,
     rand_auth: token,

@@ -3,8 +3,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoReader } from './seed/data.ts'
+import { isPostgresUrl } from './db/index.ts'
 import { serverSecret } from './security/secret.ts'
-import { readSettings } from './settings.ts'
+import { databaseName, readSettings } from './settings.ts'
 
 /** A start that cannot go on, with the one line that says why and what to do. */
 export class StartFailure extends Error {}
@@ -24,14 +25,35 @@ export function listenFailure(error: unknown, port: number, host: string): strin
   return null
 }
 
+/** True for a PostgreSQL server that is not there, refuses the user, or has no such database. */
+function isConnectionFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return (
+    code === 'ECONNREFUSED' ||
+    code === 'ENOTFOUND' ||
+    code === 'EAI_AGAIN' ||
+    code === 'ETIMEDOUT' ||
+    // Invalid password, no such role, no such database.
+    code === '28P01' ||
+    code === '28000' ||
+    code === '3D000'
+  )
+}
+
 /** Starts the reference backend and prints the address to open and the demo account. */
 export async function main(): Promise<void> {
   const settings = readSettings()
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new StartFailure(`PORT must be a whole number from 0 to 65535, not "${process.env.PORT}".`)
   }
+  if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+    throw new StartFailure(
+      'DATABASE_URL must be a postgres:// address. Leave it unset to use the SQLite file.',
+    )
+  }
   const app = await buildServer({
     staticDir: settings.staticDir,
+    databaseUrl: settings.databaseUrl,
     databasePath: settings.databasePath,
     samplesDir: settings.samplesDir,
     uploadsDir: settings.uploadsDir,
@@ -50,6 +72,11 @@ export async function main(): Promise<void> {
     if (typeof code === 'string' && code.startsWith('SQLITE_')) {
       throw new StartFailure(
         `the database ${settings.databasePath} cannot be used (${(error as Error).message}). Move it away, or choose another file with DATABASE_PATH.`,
+      )
+    }
+    if (settings.databaseUrl && isConnectionFailure(error)) {
+      throw new StartFailure(
+        `the database ${databaseName(settings)} cannot be reached (${(error as Error).message}). Start it, or correct DATABASE_URL.`,
       )
     }
     throw error
@@ -77,7 +104,7 @@ export async function main(): Promise<void> {
   console.log(`Kawisto is running: open http://${shown}:${port}/`)
   // The password is the one the database was first seeded with, as long as nobody changed it since.
   console.log(`Demo account: ${demoReader.email} / ${settings.demoPassword}`)
-  console.log(`Database: ${settings.databasePath}`)
+  console.log(`Database: ${databaseName(settings)}`)
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     console.log(
       `No app build in ${settings.staticDir}: only the API is served. npm start builds the app first.`,

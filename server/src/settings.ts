@@ -45,15 +45,20 @@ function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
 export function readSettings(env: NodeJS.ProcessEnv = process.env) {
   const dataDir = env.DATA_DIR ?? path.join(projectRoot, 'data')
   const sessionDays = Number(env.SESSION_DAYS?.trim() || 30)
+  // Several backends on one PostgreSQL database share this folder (a network or cluster file system):
+  // published editions, and (unless set apart) readers' uploads and the sample editions.
+  const shared = env.FILES_DIR?.trim() || undefined
   return {
     dataDir,
     port: Number(env.PORT?.trim() || 8080),
     host: env.HOST ?? '0.0.0.0',
+    /** A `postgres://` address: the database is PostgreSQL, and DATABASE_PATH is not used. */
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     databasePath: env.DATABASE_PATH ?? path.join(dataDir, 'kawisto.sqlite'),
     staticDir: env.STATIC_DIR ?? path.join(projectRoot, 'dist'),
-    samplesDir: env.SAMPLES_DIR ?? path.join(dataDir, 'samples'),
-    uploadsDir: env.UPLOADS_DIR ?? path.join(dataDir, 'uploads'),
-    filesDir: env.FILES_DIR ?? path.join(dataDir, 'files'),
+    samplesDir: env.SAMPLES_DIR ?? path.join(shared ?? dataDir, 'samples'),
+    uploadsDir: env.UPLOADS_DIR ?? path.join(shared ?? dataDir, 'uploads'),
+    filesDir: shared ?? path.join(dataDir, 'files'),
     appOrigins: list(env.APP_ORIGIN) ?? defaultAppOrigins,
     publicUrl: env.PUBLIC_URL || undefined,
     /** The demo reader's password, for the start that creates the database. */
@@ -65,5 +70,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     signinSecretFile: path.join(dataDir, 'signin-secret'),
     signinStandIn: onOff(env.SIGNIN_STANDIN),
     providers: providerSettings(env),
+  }
+}
+
+/** The database as the start-up lines name it: the SQLite file, or the PostgreSQL server without its password. */
+export function databaseName(settings: { databaseUrl?: string; databasePath: string }): string {
+  if (!settings.databaseUrl) return settings.databasePath
+  try {
+    const url = new URL(settings.databaseUrl)
+    return `PostgreSQL ${url.hostname || 'localhost'}:${url.port || 5432}${url.pathname.length > 1 ? url.pathname : ''}`
+  } catch {
+    return 'PostgreSQL'
   }
 }

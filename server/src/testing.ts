@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import type BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { buildServer, type ServerOptions } from './app.ts'
 import { hashPassword, issueToken } from './auth.ts'
-import type { Db } from './db.ts'
+import { isPostgresUrl, type Db } from './db/index.ts'
 import { signProof, type ProofProvider } from './security/proofs.ts'
 import { demoReader } from './seed/data.ts'
 
@@ -40,7 +42,8 @@ export interface OutboxMail {
 export interface RunningBackend {
   url: string
   app: FastifyInstance
-  db: Db
+  /** The SQLite database itself, for tests that set rows up directly (a backend on SQLite only). */
+  db: BetterSqlite3.Database
   /** The seeded, verified demo reader. */
   demo: { email: string; password: string }
   /** Sets one member of the settings the home payload sends (`forceLock`, `version`, `banned`, ...). */
@@ -56,10 +59,14 @@ export interface RunningBackend {
 
 let readerCount = 0
 
-export function setSetting(db: Db, key: string, value: unknown): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, JSON.stringify(value))
+/** Sets one stored setting (kept as JSON, so that numbers and flags keep their kind). */
+export async function saveSetting(db: Db, key: string, value: unknown): Promise<void> {
+  const json = JSON.stringify(value)
+  await db
+    .insertInto('settings')
+    .values({ key, value: json })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: json }))
+    .execute()
 }
 
 export async function createReader(app: FastifyInstance, fields: ReaderFields = {}): Promise<TestReader> {
@@ -86,22 +93,30 @@ export async function createReader(app: FastifyInstance, fields: ReaderFields = 
     fullname: reader.fullname,
     password_hash: await hashPassword(reader.password),
   }
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO readers (email, username, fullname, password_hash, user_type, kampus_id, nim, is_premium,
-         premium_exp, status, banned)
-       VALUES (@email, @username, @fullname, @password_hash, @user_type, @kampus_id, @nim, @is_premium,
-         @premium_exp, @status, @banned)`,
-    )
-    .run(row)
-  const id = Number(lastInsertRowid)
+  const { id } = await app.db
+    .insertInto('readers')
+    .values({
+      email: row.email,
+      username: row.username,
+      fullname: row.fullname,
+      password_hash: row.password_hash,
+      user_type: row.user_type,
+      kampus_id: row.kampus_id,
+      nim: row.nim,
+      is_premium: row.is_premium,
+      premium_exp: row.premium_exp,
+      status: row.status,
+      banned: row.banned,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return {
     id,
     email: reader.email,
     password: reader.password,
     username: reader.username,
     fullname: reader.fullname,
-    token: issueToken(app, id),
+    token: await issueToken(app, id),
   }
 }
 
@@ -115,41 +130,106 @@ export function providerProof(
   return signProof(app.security.secret, { provider, id, email })
 }
 
-export function outbox(db: Db): OutboxMail[] {
-  const rows = db.prepare('SELECT to_addr, subject, body, code FROM outbox ORDER BY id').all() as {
-    to_addr: string
-    subject: string
-    body: string
-    code: string | null
-  }[]
-  return rows.map((row) => ({
-    to: row.to_addr,
-    subject: row.subject,
-    text: row.body,
-    ...(row.code ? { code: row.code } : {}),
-  }))
+type OutboxRow = { to_addr: string; subject: string; body: string; code: string | null }
+
+function mail(row: OutboxRow): OutboxMail {
+  return { to: row.to_addr, subject: row.subject, text: row.body, ...(row.code ? { code: row.code } : {}) }
 }
 
-export function hits(db: Db): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT params FROM hits ORDER BY id').all() as { params: string }[]
-  return rows.map((row) => JSON.parse(row.params) as Record<string, unknown>)
+function hit(row: { params: string }): Record<string, unknown> {
+  return JSON.parse(row.params) as Record<string, unknown>
 }
 
-/** A backend with a fresh in-memory database on a free loopback port, for tests. */
+/** Mails sent so far, oldest first. */
+export async function readOutbox(db: Db): Promise<OutboxMail[]> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select(['to_addr', 'subject', 'body', 'code'])
+    .orderBy('id')
+    .execute()
+  return rows.map(mail)
+}
+
+/** Analytics hits received, oldest first, each with its Measurement Protocol parameters. */
+export async function readHits(db: Db): Promise<Record<string, unknown>[]> {
+  return (await db.selectFrom('hits').select('params').orderBy('id').execute()).map(hit)
+}
+
+function sqliteOf(app: FastifyInstance): BetterSqlite3.Database {
+  if (!app.sqlite) throw new Error('this backend runs on PostgreSQL: reach its database through app.db')
+  return app.sqlite
+}
+
+/** True when the tests of this run are to use the PostgreSQL server of `DATABASE_URL`. */
+export function testsOnPostgres(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.TEST_DATABASE === 'postgres' && isPostgresUrl(env.DATABASE_URL)
+}
+
+/** A schema name nobody else uses, for one test backend's tables on a shared PostgreSQL server. */
+export function freshSchemaName(): string {
+  return `test_${process.pid}_${randomBytes(6).toString('hex')}`
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+export const createSchema = (url: string, schema: string) => onServer(url, `CREATE SCHEMA ${schema}`)
+export const dropSchema = (url: string, schema: string) =>
+  onServer(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+
+/**
+ * A backend on a database of its own, for a test: an in-memory SQLite database, or (when the tests
+ * run on PostgreSQL) a schema of its own, dropped when the backend closes. `options` may name a
+ * database to share instead.
+ */
+export async function buildTestServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const url = process.env.DATABASE_URL
+  const own = !options.databaseUrl && !options.databasePath && testsOnPostgres() && url
+  const schema = own ? freshSchemaName() : undefined
+  const app = await buildServer({
+    databasePath: ':memory:',
+    ...(own ? { databaseUrl: url, databaseSchema: schema } : {}),
+    ...options,
+  })
+  if (own && schema) app.addHook('onClose', () => dropSchema(url, schema))
+  return app
+}
+
+/** A backend with a fresh database of its own on a free loopback port, for tests. */
 export async function startTestBackend(options: ServerOptions = {}): Promise<RunningBackend> {
-  const app = await buildServer({ databasePath: ':memory:', ...options })
+  const app = await buildTestServer(options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
     url: `http://127.0.0.1:${port}`,
     app,
-    db: app.db,
+    get db() {
+      return sqliteOf(app)
+    },
     demo: { email: demoReader.email, password: demoReader.password },
-    setSetting: (key, value) => setSetting(app.db, key, value),
+    setSetting: (key, value) =>
+      sqliteOf(app)
+        .prepare(
+          'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        )
+        .run(key, JSON.stringify(value)),
     createReader: (fields) => createReader(app, fields),
-    outbox: () => outbox(app.db),
-    hits: () => hits(app.db),
+    outbox: () =>
+      (
+        sqliteOf(app)
+          .prepare('SELECT to_addr, subject, body, code FROM outbox ORDER BY id')
+          .all() as OutboxRow[]
+      ).map(mail),
+    hits: () =>
+      (sqliteOf(app).prepare('SELECT params FROM hits ORDER BY id').all() as { params: string }[]).map(hit),
     close: () => app.close(),
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { signProof } from '../src/security/proofs.ts'
 import { codesPerAddress, codesPerClient, wrongCodesPerHour } from '../src/security/reset-budget.ts'
+import { sqlTime } from '../src/db/index.ts'
 import { providerProof } from '../src/testing.ts'
+import { count } from './forms.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
 
 function signupForm(overrides: Record<string, unknown> = {}) {
@@ -33,7 +35,7 @@ describe('/endpoint/auth/register', () => {
     expect(body).toMatchObject({ error: false, msgDialog: expect.stringContaining('sari@kawisto.test') })
     expect(body.message).not.toHaveProperty('password')
     expect(body.message).toMatchObject({ email: 'sari@kawisto.test', status: 0, rand_auth: null })
-    const [mail] = server.outbox()
+    const [mail] = await server.outbox()
     expect(mail).toMatchObject({ to: 'sari@kawisto.test', code: expect.any(String) })
     expect(mail.text).toContain(`/endpoint/auth/verify?token=${mail.code}`)
     expect(JSON.stringify(body)).not.toContain(mail.code!)
@@ -51,9 +53,11 @@ describe('/endpoint/auth/register', () => {
     const page = await server.get(`/endpoint/auth/verify?token=${mail.code}`, browser)
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('Tautan verifikasi tidak valid atau sudah kedaluwarsa')
-    const row = server.app.db
-      .prepare('SELECT status, password_hash FROM readers WHERE email = ?')
-      .get('sari@kawisto.test')
+    const row = await server.app.db
+      .selectFrom('readers')
+      .select(['status', 'password_hash'])
+      .where('email', '=', 'sari@kawisto.test')
+      .executeTakeFirst()
     expect(row).toMatchObject({ status: 1, password_hash: expect.stringMatching(/^scrypt\$/) })
   })
 
@@ -80,8 +84,8 @@ describe('/endpoint/auth/register', () => {
     const reply = await server.post('/endpoint/auth/register', signupForm(overrides))
     expect(reply.status).toBe(422)
     expect(reply.body).toMatchObject({ error: true, errormessage: expect.any(String) })
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM readers').get()).toEqual({ n: 1 })
-    expect(server.outbox()).toEqual([])
+    expect(await count(server.app, 'readers')).toBe(1)
+    expect(await server.outbox()).toEqual([])
   })
 
   it('answers 409 for an e-mail already registered, in any letter case', async () => {
@@ -147,8 +151,8 @@ describe('/endpoint/auth/register', () => {
       expect(reply.status, name).toBe(422)
       expect(reply.body.errormessage, name).toMatch(/belum dipastikan/)
     }
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM readers').get()).toEqual({ n: 1 })
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM social_links').get()).toEqual({ n: 0 })
+    expect(await count(server.app, 'readers')).toBe(1)
+    expect(await count(server.app, 'social_links')).toBe(0)
   })
 })
 
@@ -202,9 +206,11 @@ describe('profile edit (/endpoint/auth/register with action "edit")', () => {
     const other = await server.createReader()
     const reply = await server.post('/endpoint/auth/register', { ...form, id: other.id, fullname: 'Dibajak' })
     expect(reply.body).toMatchObject({ error: true })
-    const row = server.app.db.prepare('SELECT fullname FROM readers WHERE id = ?').get(other.id) as {
-      fullname: string
-    }
+    const row = await server.app.db
+      .selectFrom('readers')
+      .select('fullname')
+      .where('id', '=', other.id)
+      .executeTakeFirstOrThrow()
     expect(row.fullname).not.toBe('Dibajak')
   })
 
@@ -241,7 +247,7 @@ describe('/endpoint/auth/login and /endpoint/auth/user', () => {
     })
     expect(home.body.message.usr.id).toBe(first.body.message.id)
     // Only a digest of the key is stored.
-    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM sessions').all())
+    const stored = JSON.stringify(await server.app.db.selectFrom('sessions').selectAll().execute())
     expect(stored).not.toContain(first.body.rand_auth)
   })
 
@@ -294,7 +300,7 @@ describe('password recovery', () => {
     const asked = await server.post('/endpoint/auth/password/forgot', form)
     expect(asked.body).toMatchObject({ error: false, msgDialog: expect.any(String) })
     expect(asked.body.message).not.toBe('newpassword')
-    const { code } = server.outbox().at(-1)!
+    const { code } = (await server.outbox()).at(-1)!
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(asked.body)).not.toContain(code)
 
@@ -335,14 +341,14 @@ describe('password recovery', () => {
     const server = await testServer()
     const form = { email: 'pembaca@kawisto.id', code: '', ...identity() }
     await server.post('/endpoint/auth/password/forgot', form)
-    const { code } = server.outbox().at(-1)!
+    const { code } = (await server.outbox()).at(-1)!
     const wrongCode = code === '123456' ? '654321' : '123456'
     for (let i = 0; i < 5; i += 1)
       await server.post('/endpoint/auth/password/forgot', { ...form, code: wrongCode })
     expect((await server.post('/endpoint/auth/password/forgot', { ...form, code })).body.error).toBe(true)
 
     await server.post('/endpoint/auth/password/forgot', form)
-    const fresh = server.outbox().at(-1)!.code
+    const fresh = (await server.outbox()).at(-1)!.code
     const reset = await server.post(`/endpoint/auth/password/reset?token=${fresh}`, {
       ...form,
       password: 'baru123',
@@ -359,7 +365,7 @@ describe('password recovery', () => {
     const reply = await server.post('/endpoint/auth/password/forgot', { ...identity(), ...body })
     expect(reply.status).toBe(status)
     expect(reply.body.error).toBe(true)
-    expect(server.outbox()).toEqual([])
+    expect(await server.outbox()).toEqual([])
   })
 
   const forgot = (server: TestServer, email: string, code = '') =>
@@ -385,7 +391,7 @@ describe('password recovery', () => {
     const unknown = await answers('siapa@kawisto.id')
     expect(unknown).toEqual(known)
     expect(known[0].body).toContain('"error":false')
-    expect(server.outbox().map((mail) => mail.to)).toEqual(['pembaca@kawisto.id'])
+    expect((await server.outbox()).map((mail) => mail.to)).toEqual(['pembaca@kawisto.id'])
   })
 
   it('locks the reset of an address after a budget of wrong codes, however many codes are asked for', async () => {
@@ -396,7 +402,7 @@ describe('password recovery', () => {
       let locked: string | undefined
       for (let round = 0; round < 5 && !locked; round += 1) {
         expect((await forgot(server, email)).body.error).toBe(false)
-        const guess = otherThan(server.outbox().at(-1)?.code)
+        const guess = otherThan((await server.outbox()).at(-1)?.code)
         for (let i = 0; i < 5 && !locked; i += 1) {
           const { body } = await forgot(server, email, guess)
           expect(body.error).toBe(true)
@@ -408,7 +414,7 @@ describe('password recovery', () => {
       expect(locked).toMatch(/^Terlalu banyak kode salah\..*coba lagi dalam \d+ (menit|jam)\.$/)
     }
     // While the lock holds, even the right code opens nothing.
-    const { code } = server.outbox().at(-1)!
+    const { code } = (await server.outbox()).at(-1)!
     expect((await forgot(server, 'pembaca@kawisto.id', code)).body.errormessage).toMatch(/dikunci/)
     expect((await reset(server, 'pembaca@kawisto.id', code!)).body.errormessage).toMatch(/dikunci/)
     expect((await login(server, 'pembaca@kawisto.id', 'kawisto123')).body.error).toBe(false)
@@ -427,7 +433,7 @@ describe('password recovery', () => {
       return accepted
     }
     expect(await sent(Array.from({ length: 8 }, () => 'pembaca@kawisto.id'))).toBe(codesPerAddress.max)
-    expect(server.outbox()).toHaveLength(codesPerAddress.max)
+    expect(await server.outbox()).toHaveLength(codesPerAddress.max)
     const others = Array.from({ length: 30 }, (_, i) => `pembaca${i}@kawisto.test`)
     expect(await sent(others)).toBe(codesPerClient.max - codesPerAddress.max)
   })
@@ -435,20 +441,21 @@ describe('password recovery', () => {
   it('keeps only the newest code of a reader: an older one stops working, and old codes do not pile up', async () => {
     const server = await testServer()
     await forgot(server, 'pembaca@kawisto.id')
-    const first = server.outbox().at(-1)!.code!
+    const first = (await server.outbox()).at(-1)!.code!
     await forgot(server, 'pembaca@kawisto.id')
-    const second = server.outbox().at(-1)!.code!
+    const second = (await server.outbox()).at(-1)!.code!
     if (first !== second) expect((await forgot(server, 'pembaca@kawisto.id', first)).body.error).toBe(true)
     await forgot(server, 'pembaca@kawisto.id')
-    const codes = server.app.db.prepare(`SELECT COUNT(*) AS n FROM codes WHERE purpose = 'reset'`).get()
-    expect(codes).toEqual({ n: 1 })
-    expect((await reset(server, 'pembaca@kawisto.id', server.outbox().at(-1)!.code!)).body.error).toBe(false)
+    expect(await count(server.app, 'codes', (q) => q.where('purpose', '=', 'reset'))).toBe(1)
+    expect(
+      (await reset(server, 'pembaca@kawisto.id', (await server.outbox()).at(-1)!.code!)).body.error,
+    ).toBe(false)
   })
 
   it('lets one of ten resets sent at the same moment with one code through', async () => {
     const server = await testServer()
     await forgot(server, 'pembaca@kawisto.id')
-    const { code } = server.outbox().at(-1)!
+    const { code } = (await server.outbox()).at(-1)!
     const passwords = Array.from({ length: 10 }, (_, i) => `baru-${i}-rahasia`)
     const replies = await Promise.all(
       passwords.map((password) => reset(server, 'pembaca@kawisto.id', code!, password)),
@@ -475,7 +482,7 @@ describe('login keys', () => {
     const other = (await login(server, reader.email, reader.password)).body.rand_auth
     expect(await signedIn(server, reader)).toBe(true)
     await server.post('/endpoint/auth/password/forgot', { email: reader.email, code: '', ...identity() })
-    const { code } = server.outbox().at(-1)!
+    const { code } = (await server.outbox()).at(-1)!
     const done = await server.post('/endpoint/auth/password/reset', {
       email: reader.email,
       code,
@@ -512,22 +519,24 @@ describe('login keys', () => {
   it('ends a login key that was not used for the session lifetime; using one keeps it going', async () => {
     const server = await testServer({ sessionDays: 30 })
     const [idle, busy] = [await server.createReader(), await server.createReader()]
-    const lastUsed = server.app.db.prepare(
-      `UPDATE sessions SET last_used_at = datetime('now', ?) WHERE reader_id = ?`,
-    )
-    lastUsed.run('-31 days', idle.id)
-    lastUsed.run('-29 days', busy.id)
+    const daysAgo = (days: number) => sqlTime(new Date(Date.now() - days * 86_400_000))
+    const lastUsed = (id: number, days: number) =>
+      server.app.db
+        .updateTable('sessions')
+        .set({ last_used_at: daysAgo(days) })
+        .where('reader_id', '=', id)
+        .execute()
+    await lastUsed(idle.id, 31)
+    await lastUsed(busy.id, 29)
     expect(await signedIn(server, idle)).toBe(false)
     expect(await signedIn(server, busy)).toBe(true)
-    const row = server.app.db
-      .prepare(`SELECT last_used_at > datetime('now', '-1 hour') AS fresh FROM sessions WHERE reader_id = ?`)
-      .get(busy.id)
-    expect(row).toEqual({ fresh: 1 })
-    expect(
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE reader_id = ?').get(idle.id),
-    ).toEqual({
-      n: 0,
-    })
+    const row = await server.app.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('reader_id', '=', busy.id)
+      .executeTakeFirstOrThrow()
+    expect(row.last_used_at! > daysAgo(1 / 24)).toBe(true)
+    expect(await count(server.app, 'sessions', (q) => q.where('reader_id', '=', idle.id))).toBe(0)
   })
 })
 
@@ -544,7 +553,7 @@ describe('social sign-in and linking', () => {
   })
   const signedOut = { user: { email: null, rand_auth: null }, ...identity() }
   const links = (server: TestServer) =>
-    server.app.db.prepare('SELECT provider, provider_user_id FROM social_links ORDER BY id').all()
+    server.app.db.selectFrom('social_links').select(['provider', 'provider_user_id']).orderBy('id').execute()
 
   it('links a provider to the signed-in reader; then the provider alone signs that reader in', async () => {
     const server = await testServer()
@@ -617,7 +626,7 @@ describe('social sign-in and linking', () => {
       rand_auth: 'salah',
     })
     expect(unpair.body.error).toBe(true)
-    expect(links(server)).toEqual([{ provider: 'fb', provider_user_id: 'fb-9' }])
+    expect(await links(server)).toEqual([{ provider: 'fb', provider_user_id: 'fb-9' }])
   })
 
   it('signs nobody in and links nothing without a proof of the provider account', async () => {
@@ -695,7 +704,7 @@ describe('social sign-in and linking', () => {
       user: { email: victim.email, rand_auth: victim.token },
     })
     expect(linking.body.error).toBe(true)
-    expect(links(server)).toEqual([
+    expect(await links(server)).toEqual([
       { provider: 'google', provider_user_id: 'g-victim' },
       { provider: 'fb', provider_user_id: 'fb-victim' },
     ])

@@ -2,41 +2,61 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db.ts'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer } from '../src/testing.ts'
 import { spentBudget, takeBudget, waitText } from '../src/security/budget.ts'
 import { serverSecret } from '../src/security/secret.ts'
 
 const folders: string[] = []
-afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })))
+const apps: FastifyInstance[] = []
+afterEach(async () => {
+  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }))
+  await Promise.all(apps.splice(0).map((app) => app.close()))
+})
+
+async function database() {
+  const app = await buildTestServer()
+  apps.push(app)
+  return app.db
+}
 
 describe('budgets', () => {
   const hourly = { scope: 'test-hour', max: 3, windowMs: 3_600_000 }
   const daily = { scope: 'test-day', max: 4, windowMs: 86_400_000 }
 
-  it('allows max units per window from the first use, then again once the window has ended', () => {
-    const db = openDatabase(':memory:')
+  it('allows max units per window from the first use, then again once the window has ended', async () => {
+    const db = await database()
     const start = Date.UTC(2026, 0, 1)
     const take = (at: number) => takeBudget(db, [{ allowance: hourly, key: 'a' }], at)
-    expect([take(start), take(start + 1), take(start + 2)]).toEqual([null, null, null])
-    expect(take(start + 60_000)).toEqual({ retryAfterMs: 3_600_000 - 60_000 })
+    expect([await take(start), await take(start + 1), await take(start + 2)]).toEqual([null, null, null])
+    expect(await take(start + 60_000)).toEqual({ retryAfterMs: 3_600_000 - 60_000 })
     // Another key has its own budget.
-    expect(takeBudget(db, [{ allowance: hourly, key: 'b' }], start + 60_000)).toBeNull()
-    expect(take(start + 3_600_000)).toBeNull()
-    expect(spentBudget(db, [{ allowance: hourly, key: 'a' }], start + 3_600_000)).toBeNull()
+    expect(await takeBudget(db, [{ allowance: hourly, key: 'b' }], start + 60_000)).toBeNull()
+    expect(await take(start + 3_600_000)).toBeNull()
+    expect(await spentBudget(db, [{ allowance: hourly, key: 'a' }], start + 3_600_000)).toBeNull()
   })
 
-  it('takes from several allowances all or none', () => {
-    const db = openDatabase(':memory:')
+  it('takes from several allowances all or none', async () => {
+    const db = await database()
     const both = [
       { allowance: hourly, key: 'a' },
       { allowance: daily, key: 'a' },
     ]
     const start = Date.UTC(2026, 0, 1)
-    for (let i = 0; i < 3; i += 1) expect(takeBudget(db, both, start + i)).toBeNull()
-    expect(takeBudget(db, both, start + 10)).not.toBeNull()
+    for (let i = 0; i < 3; i += 1) expect(await takeBudget(db, both, start + i)).toBeNull()
+    expect(await takeBudget(db, both, start + 10)).not.toBeNull()
     // The refused take left the daily allowance as it was: one unit is left after the hour.
-    expect(takeBudget(db, both, start + 3_600_000)).toBeNull()
-    expect(takeBudget(db, both, start + 3_600_001)).toEqual({ retryAfterMs: 86_400_000 - 3_600_001 })
+    expect(await takeBudget(db, both, start + 3_600_000)).toBeNull()
+    expect(await takeBudget(db, both, start + 3_600_001)).toEqual({ retryAfterMs: 86_400_000 - 3_600_001 })
+  })
+
+  it('is not overdrawn by takes that arrive at the same moment', async () => {
+    const db = await database()
+    const start = Date.UTC(2026, 0, 1)
+    const takes = await Promise.all(
+      Array.from({ length: 10 }, () => takeBudget(db, [{ allowance: hourly, key: 'a' }], start)),
+    )
+    expect(takes.filter((spent) => spent === null)).toHaveLength(hourly.max)
   })
 
   it.each([

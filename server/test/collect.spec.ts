@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hits } from '../src/testing.ts'
+import { readHits } from '../src/testing.ts'
 import { formBody, testApp } from './forms.ts'
 
 let app: FastifyInstance
@@ -30,22 +30,22 @@ const bannerClick = (el: string, ev: string) => ({
 
 describe('analytics collector', () => {
   it('stores a page view sent by GET with every parameter, and answers with a pixel', async () => {
-    const before = hits(app.db).length
+    const before = (await readHits(app.db)).length
     const reply = await app.inject({ url: `/collect?${new URLSearchParams(pageview('/showpdf/12'))}` })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('image/gif')
-    expect(hits(app.db).slice(before)).toEqual([pageview('/showpdf/12')])
+    expect((await readHits(app.db)).slice(before)).toEqual([pageview('/showpdf/12')])
   })
 
   it('stores a hit sent by POST, form-encoded', async () => {
-    const before = hits(app.db).length
+    const before = (await readHits(app.db)).length
     const reply = await app.inject({
       method: 'POST',
       url: '/collect',
       ...formBody(bannerClick('https://kawisto.id/promo', '0')),
     })
     expect(reply.statusCode).toBe(200)
-    expect(hits(app.db).slice(before)).toEqual([bannerClick('https://kawisto.id/promo', '0')])
+    expect((await readHits(app.db)).slice(before)).toEqual([bannerClick('https://kawisto.id/promo', '0')])
   })
 
   it.each([
@@ -54,10 +54,10 @@ describe('analytics collector', () => {
     ['an unknown hit type', { ...pageview('/'), t: 'click' }],
     ['no measurement id', { ...pageview('/'), tid: '' }],
   ])('refuses %s with 400 and stores nothing', async (_case, params) => {
-    const before = hits(app.db).length
+    const before = (await readHits(app.db)).length
     const reply = await app.inject({ url: `/collect?${new URLSearchParams(params)}` })
     expect(reply.statusCode).toBe(400)
-    expect(hits(app.db)).toHaveLength(before)
+    expect(await readHits(app.db)).toHaveLength(before)
   })
 
   it('refuses a payload over the protocol bound', async () => {

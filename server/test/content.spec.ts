@@ -72,14 +72,14 @@ describe('/endpoint/datahome', () => {
   it('marks the answered quiz questions in `answer`', async () => {
     const server = await testServer()
     const reader = await server.createReader()
-    const [first, second] = server.app.db.prepare('SELECT id FROM polls ORDER BY position').all() as {
-      id: number
-    }[]
-    const answer = server.app.db.prepare(
-      'INSERT INTO poll_answers (poll_id, reader_id, jawaban_multiplechoice, jawaban_esai) VALUES (?, ?, ?, ?)',
-    )
-    answer.run(first.id, reader.id, '0', '')
-    answer.run(second.id, reader.id, '', '')
+    const [first, second] = await server.app.db.selectFrom('polls').select('id').orderBy('position').execute()
+    await server.app.db
+      .insertInto('poll_answers')
+      .values([
+        { poll_id: first.id, reader_id: reader.id, jawaban_multiplechoice: '0', jawaban_esai: '' },
+        { poll_id: second.id, reader_id: reader.id, jawaban_multiplechoice: '', jawaban_esai: '' },
+      ])
+      .execute()
     const { body } = await server.post('/endpoint/datahome', { ...identity(reader), page: null })
     // Key "0" is a real choice, and an answer without text still counts as given.
     expect(body.message.polling.answer).toEqual({ [first.id]: '0', [second.id]: 1 })
@@ -103,15 +103,15 @@ describe('/endpoint/datahome', () => {
 
   it('follows the settings: a lock, a ban for everyone or for one reader', async () => {
     const server = await testServer()
-    server.setSetting('forceLock', 'true')
-    server.setSetting('forceLockMsg', 'Sedang perawatan')
+    await server.setSetting('forceLock', 'true')
+    await server.setSetting('forceLockMsg', 'Sedang perawatan')
     const banned = await server.createReader({ banned: 1 })
     const locked = await server.post('/endpoint/datahome', { ...identity(banned), page: null })
     expect(locked.body.message.setting).toMatchObject({ forceLock: 'true', forceLockMsg: 'Sedang perawatan' })
     expect(locked.body.message.banned).toBe(true)
     const visitor = await server.post('/endpoint/datahome', { ...identity(), page: null })
     expect(visitor.body.message.banned).toBe(false)
-    server.setSetting('banned', true)
+    await server.setSetting('banned', true)
     expect((await server.post('/endpoint/datahome', { ...identity(), page: null })).body.message.banned).toBe(
       true,
     )

@@ -1,57 +1,136 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../src/app.ts'
-import { migrate, migrations, openDatabase } from '../src/db.ts'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import { migrations, type Database } from '../src/db/index.ts'
+import { migrationKit } from '../src/db/migrations.ts'
+import { dropSchema, freshSchemaName, testsOnPostgres } from '../src/testing.ts'
 
-const folders: string[] = []
-afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })))
+const cleanUps: (() => Promise<void> | void)[] = []
+afterEach(async () => {
+  for (const cleanUp of cleanUps.splice(0)) await cleanUp()
+})
 
 function tempFolder() {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-db-test-'))
-  folders.push(folder)
+  cleanUps.push(() => rmSync(folder, { recursive: true, force: true }))
   return folder
 }
 
+/** A database that outlives one backend: a SQLite file, or a schema of the PostgreSQL server. */
+function lastingDatabase(): ServerOptions {
+  const url = process.env.DATABASE_URL as string
+  if (testsOnPostgres()) {
+    const schema = freshSchemaName()
+    cleanUps.push(() => dropSchema(url, schema))
+    return { databaseUrl: url, databaseSchema: schema }
+  }
+  return { databasePath: path.join(tempFolder(), 'nested', 'kawisto.sqlite') }
+}
+
 describe('the database', () => {
-  it('is created in WAL mode with foreign keys, migrated once, and seeded only on the first start', async () => {
-    const folder = tempFolder()
-    const file = path.join(folder, 'nested', 'kawisto.sqlite')
-    const first = await buildServer({ databasePath: file, uploadsDir: path.join(folder, 'uploads') })
-    first.db.prepare(`UPDATE settings SET value = '"Judul lain"' WHERE key = 'title_home'`).run()
-    const editions = first.db.prepare('SELECT COUNT(*) AS n FROM editions').get()
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
+  it('is migrated once and seeded only on the first start', async () => {
+    const database = lastingDatabase()
+    const uploadsDir = path.join(tempFolder(), 'uploads')
+    const first = await buildServer({ ...database, uploadsDir })
+    await first.db
+      .updateTable('settings')
+      .set({ value: '"Judul lain"' })
+      .where('key', '=', 'title_home')
+      .execute()
+    const editions = await first.db.selectFrom('editions').select('id').execute()
     await first.close()
 
-    const again = await buildServer({ databasePath: file, uploadsDir: path.join(folder, 'uploads') })
-    expect(again.db.pragma('user_version', { simple: true })).toBe(migrations.length)
-    expect(again.db.prepare('SELECT COUNT(*) AS n FROM editions').get()).toEqual(editions)
-    expect(again.db.prepare('SELECT COUNT(*) AS n FROM readers').get()).toEqual({ n: 1 })
-    expect(again.db.prepare(`SELECT value FROM settings WHERE key = 'title_home'`).get()).toEqual({
-      value: '"Judul lain"',
-    })
+    const again = await buildServer({ ...database, uploadsDir })
+    expect(await again.db.selectFrom('editions').select('id').execute()).toEqual(editions)
+    expect(await again.db.selectFrom('readers').select('email').execute()).toEqual([
+      { email: 'pembaca@kawisto.id' },
+    ])
+    const title = await again.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'title_home')
+      .execute()
+    expect(title).toEqual([{ value: '"Judul lain"' }])
     await again.close()
   })
 
-  it('runs each migration step once, however often it is asked to', () => {
-    const db = openDatabase(':memory:')
-    migrate(db)
-    migrate(db)
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
-    db.close()
+  it('migrates and seeds once when two backends start on it at the same moment', async () => {
+    const database = lastingDatabase()
+    if (database.databasePath) return // one SQLite file is one backend's
+    const both = await Promise.all([buildServer(database), buildServer(database)])
+    expect(await both[0].db.selectFrom('readers').select('email').execute()).toHaveLength(1)
+    expect(await both[1].db.selectFrom('packages').select('id').execute()).toHaveLength(3)
+    await Promise.all(both.map((app) => app.close()))
   })
 
-  it('keeps no row of a payment for a reader that does not exist', () => {
-    const db = openDatabase(':memory:')
-    expect(() =>
-      db
-        .prepare(
-          `INSERT INTO payments (reader_id, order_id, paket, status) VALUES (999, 'INV-1', 'x', 'paid')`,
-        )
-        .run(),
-    ).toThrow(/FOREIGN KEY/)
-    db.close()
+  it('keeps no row of a payment for a reader that does not exist', async () => {
+    const app = await buildServer(lastingDatabase())
+    cleanUps.unshift(() => app.close())
+    await expect(
+      app.db
+        .insertInto('payments')
+        .values({ reader_id: 999, order_id: 'INV-1', paket: 'x', status: 'paid' })
+        .execute(),
+    ).rejects.toThrow(/FOREIGN KEY|foreign key/)
+  })
+
+  it('counts changes to what replies show, and not to hits, logins or mails', async () => {
+    const app = await buildServer(lastingDatabase())
+    cleanUps.unshift(() => app.close())
+    const before = await app.changes()
+    await app.db.insertInto('hits').values({ params: '{}' }).execute()
+    await app.db.insertInto('sessions').values({ token_hash: 'x', reader_id: 1 }).execute()
+    await app.db
+      .insertInto('outbox')
+      .values({ to_addr: 'a@b.c', subject: 's', body: 'b', code: null })
+      .execute()
+    expect(await app.changes()).toEqual(before)
+    await app.db.updateTable('banners').set({ href: '/#/lain' }).where('id', '=', 1).execute()
+    await app.db.deleteFrom('sessions').where('token_hash', '=', 'x').execute()
+    const after = await app.changes()
+    expect(after.content).toBeGreaterThan(before.content)
+    expect(after.readers).toBeGreaterThan(before.readers)
+  })
+})
+
+describe.runIf(!testsOnPostgres())('the SQLite file', () => {
+  it('is kept in WAL mode with foreign keys, and remembers how many steps it has seen', async () => {
+    const file = path.join(tempFolder(), 'kawisto.sqlite')
+    const app = await buildServer({ databasePath: file })
+    cleanUps.unshift(() => app.close())
+    expect(app.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(app.sqlite?.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(app.sqlite?.pragma('user_version', { simple: true })).toBe(migrations.length)
+  })
+
+  it('takes up a database of the first release with its rows, and moves it to the newest schema', async () => {
+    const file = path.join(tempFolder(), 'kawisto.sqlite')
+    const raw = new BetterSqlite3(file)
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+    await migrations[0](migrationKit(db, 'sqlite'))
+    raw.pragma('user_version = 1')
+    raw.exec(`
+      INSERT INTO settings (key, value) VALUES ('title_home', '"Lama"');
+      INSERT INTO readers (id, email, username, fullname) VALUES (7, 'lama@kawisto.test', 'lama', 'Lama');
+      INSERT INTO letters (id, reader_id, ticket_code) VALUES (3, 7, 'A10');
+      INSERT INTO letter_messages (letter_id, reader_id, message) VALUES (3, 7, 'Surat lama');
+      INSERT INTO hits (params, received_at) VALUES ('{"t":"pageview","dl":"/lama","cid":"c1"}', '2026-01-02 10:00:00');
+    `)
+    await db.destroy()
+
+    const app = await buildServer({ databasePath: file })
+    cleanUps.unshift(() => app.close())
+    expect(app.sqlite?.pragma('user_version', { simple: true })).toBe(migrations.length)
+    const letter = await app.db.selectFrom('letter_messages').select(['owner_id', 'message']).execute()
+    expect(letter).toEqual([{ owner_id: 7, message: 'Surat lama' }])
+    const sums = await app.db.selectFrom('hit_days').selectAll().orderBy('kind').execute()
+    expect(sums).toEqual([
+      { day: '2026-01-02', kind: 'all', label: '', position: '', hits: 1 },
+      { day: '2026-01-02', kind: 'pageview', label: '/lama', position: '', hits: 1 },
+    ])
   })
 })

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../src/app.ts'
-import { createReader, type TestReader } from '../src/testing.ts'
+import type { SelectQueryBuilder } from 'kysely'
+import type { Database } from '../src/db/index.ts'
+import { buildTestServer, createReader, type TestReader } from '../src/testing.ts'
 
-/** A backend on a fresh in-memory database, for `inject`. */
+/** A backend on a fresh database of its own, for `inject`. */
 export async function testApp(): Promise<FastifyInstance> {
-  return buildServer({ databasePath: ':memory:' })
+  return buildTestServer()
 }
 
 export async function signedInReader(app: FastifyInstance, fields = {}): Promise<TestReader> {
@@ -52,4 +53,16 @@ export function scriptJson(html: string, id: string): unknown {
   const match = new RegExp(`<script type="application/json" id="${id}">([^<]*)</script>`).exec(html)
   if (!match) throw new Error(`no JSON block "${id}" in the page`)
   return JSON.parse(match[1])
+}
+
+/** How many rows of `table` there are (those `where` leaves), on either database. */
+export async function count<T extends keyof Database>(
+  app: FastifyInstance,
+  table: T,
+  where: (query: SelectQueryBuilder<Database, T, object>) => SelectQueryBuilder<Database, T, object> = (q) =>
+    q,
+): Promise<number> {
+  const query = where(app.db.selectFrom(table) as unknown as SelectQueryBuilder<Database, T, object>)
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }

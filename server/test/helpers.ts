@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
-import { buildServer, type ServerOptions } from '../src/app.ts'
-import { createReader, outbox, setSetting } from '../src/testing.ts'
+import type { ServerOptions } from '../src/app.ts'
+import { buildTestServer, createReader, readOutbox, saveSetting } from '../src/testing.ts'
 
 export interface Reply {
   status: number
@@ -15,8 +15,8 @@ export interface TestServer {
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>
   get(url: string, headers?: Record<string, string>): Promise<Reply>
   createReader: (fields?: Parameters<typeof createReader>[1]) => ReturnType<typeof createReader>
-  setSetting(key: string, value: unknown): void
-  outbox(): ReturnType<typeof outbox>
+  setSetting(key: string, value: unknown): Promise<void>
+  outbox(): ReturnType<typeof readOutbox>
 }
 
 const open: FastifyInstance[] = []
@@ -24,9 +24,9 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()))
 })
 
-/** A backend on a fresh in-memory database, reached through `inject`, closed after the test. */
+/** A backend on a fresh database of its own, reached through `inject`, closed after the test. */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
-  const app = await buildServer({ mailLog: () => {}, ...options })
+  const app = await buildTestServer({ mailLog: () => {}, ...options })
   open.push(app)
   const send = async (
     method: 'GET' | 'POST',
@@ -57,8 +57,8 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     post: (url, body, headers) => send('POST', url, body, headers),
     get: (url, headers) => send('GET', url, undefined, headers),
     createReader: (fields) => createReader(app, fields),
-    setSetting: (key, value) => setSetting(app.db, key, value),
-    outbox: () => outbox(app.db),
+    setSetting: (key, value) => saveSetting(app.db, key, value),
+    outbox: () => readOutbox(app.db),
   }
 }
 

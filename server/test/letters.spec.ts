@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EDITORS, parsePictures } from '../src/routes/letters.ts'
 import type { TestReader } from '../src/testing.ts'
-import { identity, multipart, signedInReader, testApp } from './forms.ts'
+import { count, identity, multipart, signedInReader, testApp } from './forms.ts'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex').toString('base64')
@@ -51,13 +51,12 @@ const list = (reader: TestReader | undefined, page: unknown = 0) =>
 const open = (reader: TestReader | undefined, idTicket: unknown) =>
   call('/endpoint/getticketmsg', reader, { idTicket })
 
-function counts(readerId: number) {
-  return app.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM letters WHERE reader_id = ?) AS letters,
-              (SELECT COUNT(*) FROM letter_messages m JOIN letters l ON l.id = m.letter_id WHERE l.reader_id = ?) AS messages`,
-    )
-    .get(readerId, readerId)
+async function counts(readerId: number) {
+  const letters = await count(app, 'letters', (q) => q.where('reader_id', '=', readerId))
+  const messages = await count(app, 'letter_messages', (q) =>
+    q.where('letter_id', 'in', app.db.selectFrom('letters').select('id').where('reader_id', '=', readerId)),
+  )
+  return { letters, messages }
 }
 
 const uploaded = () => {
@@ -154,7 +153,7 @@ describe('letters to the editor', () => {
         replay_from: ack.id,
       },
     })
-    expect(counts(reader.id)).toEqual({ letters: 1, messages: 3 })
+    expect(await counts(reader.id)).toEqual({ letters: 1, messages: 3 })
   })
 
   it('pages the list by 10, newest first', async () => {
@@ -186,8 +185,8 @@ describe('letters to the editor', () => {
     })
     const hijack = await post(reader, newLetter({ replay_from: letter.id }))
     expect(hijack.body).toMatchObject({ error: true, errormessage: 'Surat yang dibalas tidak ditemukan' })
-    expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
-    expect(counts(other.id)).toEqual({ letters: 1, messages: 2 })
+    expect(await counts(reader.id)).toEqual({ letters: 0, messages: 0 })
+    expect(await counts(other.id)).toEqual({ letters: 1, messages: 2 })
   })
 
   it.each([
@@ -215,7 +214,7 @@ describe('letters to the editor', () => {
     const { status, body } = await post(reader, newLetter({ attachments: png, ...fields }))
     expect(status).toBe(200)
     expect(body).toMatchObject({ error: true, errormessage: text })
-    expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
+    expect(await counts(reader.id)).toEqual({ letters: 0, messages: 0 })
     expect(uploaded()).toBe(files)
   })
 
@@ -226,7 +225,7 @@ describe('letters to the editor', () => {
     const { status, body } = await post(reader, newLetter({ attachments: big }))
     expect(status).toBe(413)
     expect(body).toMatchObject({ error: true, errormessage: 'Kiriman terlalu besar (paling besar 10 MB)' })
-    expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
+    expect(await counts(reader.id)).toEqual({ letters: 0, messages: 0 })
     expect(uploaded()).toBe(files)
   })
 
@@ -236,7 +235,7 @@ describe('letters to the editor', () => {
     const { status, body } = await post(reader, newLetter(many))
     expect(status).toBe(413)
     expect(body).toMatchObject({ error: true, errormessage: 'Kiriman terlalu besar (paling besar 10 MB)' })
-    expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
+    expect(await counts(reader.id)).toEqual({ letters: 0, messages: 0 })
   })
 
   it('refuses file parts: pictures travel as text', async () => {
@@ -257,7 +256,7 @@ describe('letters to the editor', () => {
       error: true,
       errormessage: 'Lampiran dikirim sebagai teks, bukan sebagai berkas',
     })
-    expect(counts(reader.id)).toEqual({ letters: 0, messages: 0 })
+    expect(await counts(reader.id)).toEqual({ letters: 0, messages: 0 })
   })
 
   it.each([

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot, sharedSamplesDir } from '../src/settings.ts'
+import { createSchema, dropSchema, freshSchemaName } from '../src/testing.ts'
 
 const folders: string[] = []
 const servers: net.Server[] = []
@@ -38,6 +39,7 @@ function startServer(
       SAMPLES_DIR: sharedSamplesDir,
       STATIC_DIR: path.join(data, 'no-build'),
       HOST: '127.0.0.1',
+      DATABASE_URL: '',
       ...env,
     },
   })
@@ -59,6 +61,15 @@ async function takenPort(): Promise<number> {
   servers.push(server)
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   return (server.address() as net.AddressInfo).port
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer()
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as net.AddressInfo
+  await new Promise((done) => server.close(done))
+  return port
 }
 
 describe('starting the backend', () => {
@@ -83,6 +94,11 @@ describe('starting the backend', () => {
       'a port that is no number',
       async () => ({ PORT: 'delapan' }),
       /^Could not start the backend: PORT must be a whole number from 0 to 65535, not "delapan"\.$/m,
+    ],
+    [
+      'a PostgreSQL server that is not there',
+      async () => ({ PORT: '0', DATABASE_URL: `postgres://kawisto@127.0.0.1:${await closedPort()}/kawisto` }),
+      /^Could not start the backend: the database PostgreSQL 127\.0\.0\.1:\d+\/kawisto cannot be reached \(.*\)\. Start it, or correct DATABASE_URL\.$/m,
     ],
     [
       'a database file that is no database',
@@ -113,5 +129,26 @@ describe('starting the backend', () => {
     const run = await startServer({ PORT: 'delapan' }, undefined, link)
     expect(run.output).toMatch(/^Could not start the backend: PORT must be a whole number/m)
     expect(run.code).toBe(1)
+  }, 30_000)
+})
+
+describe.runIf(process.env.DATABASE_URL)('starting the backend on PostgreSQL', () => {
+  it('names the server it runs on, without the password', async () => {
+    const url = process.env.DATABASE_URL as string
+    const schema = freshSchemaName()
+    await createSchema(url, schema)
+    try {
+      const withSchema = new URL(url)
+      // The test server trusts its local users, so a password is accepted and ignored.
+      withSchema.password = 'rahasia-basis-data'
+      withSchema.search = `?options=${encodeURIComponent(`-c search_path=${schema}`)}`
+      const run = await startServer({ PORT: '0', DATABASE_URL: withSchema.href }, /No app build in .*\n/)
+      const { hostname, port, pathname } = new URL(url)
+      expect(run.output).toContain(`Database: PostgreSQL ${hostname}:${port || 5432}${pathname}\n`)
+      expect(run.output).not.toContain('rahasia-basis-data')
+      expect(run.code).toBe(0)
+    } finally {
+      await dropSchema(url, schema)
+    }
   }, 30_000)
 })

@@ -8,7 +8,7 @@ let app: FastifyInstance
 let pkg: { id: number; label: string; price: number; period_days: number }
 beforeAll(async () => {
   app = await testApp()
-  pkg = app.db.prepare('SELECT * FROM packages ORDER BY id LIMIT 1').get() as typeof pkg
+  pkg = await app.db.selectFrom('packages').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
 })
 afterAll(() => app.close())
 
@@ -38,10 +38,11 @@ async function history(reader: TestReader, body: Record<string, unknown> = {}) {
 }
 
 function readerRow(id: number) {
-  return app.db.prepare('SELECT is_premium, premium_exp FROM readers WHERE id = ?').get(id) as {
-    is_premium: number
-    premium_exp: string | null
-  }
+  return app.db
+    .selectFrom('readers')
+    .select(['is_premium', 'premium_exp'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 }
 
 describe('payment page', () => {
@@ -66,7 +67,7 @@ describe('payment page', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toContain('Pembayaran berhasil')
 
-    const row = readerRow(reader.id)
+    const row = await readerRow(reader.id)
     expect(row.is_premium).toBe(1)
     const expires = new Date(`${row.premium_exp?.replace(' ', 'T')}Z`).getTime()
     expect(expires - before).toBeGreaterThanOrEqual(pkg.period_days * 86_400_000 - 1000)
@@ -90,17 +91,17 @@ describe('payment page', () => {
     const page = await app.inject({ url: `/payment/${reader.id}/${pkg.id}` })
     const orderId = orderIdOf(page.body)
     await pay(reader, pkg.id, orderId)
-    const firstExpiry = readerRow(reader.id).premium_exp
+    const firstExpiry = (await readerRow(reader.id)).premium_exp
     const again = await pay(reader, pkg.id, orderId)
     expect(again.statusCode).toBe(200)
     expect(again.body).toContain('sudah dibayar sebelumnya')
-    expect(readerRow(reader.id).premium_exp).toBe(firstExpiry)
+    expect((await readerRow(reader.id)).premium_exp).toBe(firstExpiry)
     expect((await history(reader)).body.message).toHaveLength(1)
 
     // Another reader cannot claim that order number.
     const other = await signedInReader(app)
     expect((await pay(other, pkg.id, orderId)).statusCode).toBe(409)
-    expect(readerRow(other.id).is_premium).toBe(0)
+    expect((await readerRow(other.id)).is_premium).toBe(0)
   })
 
   it.each([
@@ -113,14 +114,14 @@ describe('payment page', () => {
     expect((await app.inject({ url })).statusCode).toBe(404)
     const posted = await app.inject({ method: 'POST', url, ...formBody({ order_id: 'INV-20261223-ABCDEF' }) })
     expect(posted.statusCode).toBe(404)
-    expect(readerRow(reader.id).is_premium).toBe(0)
+    expect((await readerRow(reader.id)).is_premium).toBe(0)
   })
 
   it.each([['forged'], [''], ["INV-1' OR '1'='1"]])('refuses the order id %j', async (orderId) => {
     const reader = await signedInReader(app)
     const reply = await pay(reader, pkg.id, orderId)
     expect(reply.statusCode).toBe(400)
-    expect(readerRow(reader.id).is_premium).toBe(0)
+    expect((await readerRow(reader.id)).is_premium).toBe(0)
   })
 
   it.each([
@@ -136,18 +137,19 @@ describe('payment page', () => {
 describe('payment history', () => {
   it('pages by 10, newest first', async () => {
     const reader = await signedInReader(app)
-    const insert = app.db.prepare(
-      "INSERT INTO payments (reader_id, package_id, order_id, paket, status, created_at) VALUES (?, ?, ?, ?, 'Lunas', ?)",
-    )
-    for (let i = 0; i < 12; i += 1) {
-      insert.run(
-        reader.id,
-        pkg.id,
-        `ORDER-${reader.id}-${i}`,
-        pkg.label,
-        `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00`,
+    await app.db
+      .insertInto('payments')
+      .values(
+        Array.from({ length: 12 }, (_, i) => ({
+          reader_id: reader.id,
+          package_id: pkg.id,
+          order_id: `ORDER-${reader.id}-${i}`,
+          paket: pkg.label,
+          status: 'Lunas',
+          created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00:00`,
+        })),
       )
-    }
+      .execute()
     const first = (await history(reader, { page: 0 })).body.message as { order_id: string }[]
     const second = (await history(reader, { page: '1' })).body.message as { order_id: string }[]
     expect(first.map((p) => p.order_id)).toEqual(

@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { TestReader } from '../src/testing.ts'
-import { identity, multipart, signedInReader, testApp } from './forms.ts'
+import { count, identity, multipart, signedInReader, testApp } from './forms.ts'
 
 let app: FastifyInstance
 let choicePoll: number
 let essayPoll: number
 beforeAll(async () => {
   app = await testApp()
-  choicePoll = (app.db.prepare("SELECT id FROM polls WHERE type = 'multiplechoice'").get() as { id: number })
-    .id
-  essayPoll = (app.db.prepare("SELECT id FROM polls WHERE type <> 'multiplechoice'").get() as { id: number })
-    .id
+  const polls = await app.db.selectFrom('polls').select(['id', 'type']).orderBy('id').execute()
+  choicePoll = polls.find((poll) => poll.type === 'multiplechoice')!.id
+  essayPoll = polls.find((poll) => poll.type !== 'multiplechoice')!.id
 })
 afterAll(() => app.close())
 
@@ -58,9 +57,12 @@ describe('quiz answers', () => {
     const answers = await homeAnswers(reader)
     expect(answers[choicePoll]).toBeTruthy()
     expect(answers[essayPoll]).toBe('Lebih banyak berita desa')
-    const stored = app.db
-      .prepare('SELECT * FROM poll_answers WHERE reader_id = ? ORDER BY poll_id')
-      .all(reader.id)
+    const stored = await app.db
+      .selectFrom('poll_answers')
+      .selectAll()
+      .where('reader_id', '=', reader.id)
+      .orderBy('poll_id')
+      .execute()
     expect(stored).toEqual([
       expect.objectContaining({ poll_id: choicePoll, jawaban_multiplechoice: '0', jawaban_esai: '' }),
       expect.objectContaining({ poll_id: essayPoll, jawaban_esai: 'Lebih banyak berita desa' }),
@@ -71,9 +73,11 @@ describe('quiz answers', () => {
     const reader = await signedInReader(app)
     await answer(reader, { jawaban_multiplechoice: '1', polling_id: choicePoll })
     await answer(reader, { jawaban_multiplechoice: '2', polling_id: choicePoll })
-    const rows = app.db
-      .prepare('SELECT jawaban_multiplechoice FROM poll_answers WHERE reader_id = ?')
-      .all(reader.id)
+    const rows = await app.db
+      .selectFrom('poll_answers')
+      .select('jawaban_multiplechoice')
+      .where('reader_id', '=', reader.id)
+      .execute()
     expect(rows).toEqual([{ jawaban_multiplechoice: '2' }])
   })
 
@@ -85,9 +89,7 @@ describe('quiz answers', () => {
       expect(status).toBe(200)
       expect(body.error).toBe(true)
     }
-    expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM poll_answers WHERE reader_id = ?').get(reader.id),
-    ).toEqual({ n: 0 })
+    expect(await count(app, 'poll_answers', (q) => q.where('reader_id', '=', reader.id))).toBe(0)
   })
 
   it.each([
@@ -117,9 +119,7 @@ describe('quiz answers', () => {
     const reader = await signedInReader(app)
     const { body } = await answer(reader, fields())
     expect(body).toMatchObject({ error: true, errormessage: text })
-    expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM poll_answers WHERE reader_id = ?').get(reader.id),
-    ).toEqual({ n: 0 })
+    expect(await count(app, 'poll_answers', (q) => q.where('reader_id', '=', reader.id))).toBe(0)
   })
 
   it('refuses a form over its size bound with 413', async () => {
@@ -130,8 +130,6 @@ describe('quiz answers', () => {
     })
     expect(status).toBe(413)
     expect(body).toMatchObject({ error: true, errormessage: 'Kiriman terlalu besar (paling besar 64 KB)' })
-    expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM poll_answers WHERE reader_id = ?').get(reader.id),
-    ).toEqual({ n: 0 })
+    expect(await count(app, 'poll_answers', (q) => q.where('reader_id', '=', reader.id))).toBe(0)
   })
 })

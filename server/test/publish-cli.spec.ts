@@ -16,7 +16,8 @@ function publishCommand(
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/publish/cli.ts', ...args], {
     cwd: projectRoot,
-    env: { ...process.env, DATA_DIR: data },
+    // The command's own database: the SQLite file in DATA_DIR, whatever this run's tests use.
+    env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
   })
   let out = ''
   let err = ''

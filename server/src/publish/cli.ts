@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../db.ts'
+import { connect } from '../db/index.ts'
 import { readSettings } from '../settings.ts'
 import { PublishError } from './errors.ts'
 import { editionRequest, publishEdition } from './pipeline.ts'
@@ -60,7 +60,8 @@ export async function main(argv = process.argv.slice(2)): Promise<number> {
   try {
     const request = editionRequest(args.date, args.title)
     const source = path.resolve(args.file)
-    const db = openDatabase(settings.databasePath)
+    const connection = await connect({ url: settings.databaseUrl, file: settings.databasePath })
+    const db = connection.db
     try {
       const started = Date.now()
       const published = await publishEdition({
@@ -77,7 +78,7 @@ export async function main(argv = process.argv.slice(2)): Promise<number> {
       )
       return 0
     } finally {
-      db.close()
+      await connection.close()
     }
   } catch (error) {
     if (error instanceof PublishError) {

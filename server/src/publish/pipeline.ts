@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from '../db.ts'
+import type { Db } from '../db/index.ts'
 import { edisiFor } from '../dates.ts'
 import { PublishError } from './errors.ts'
 import { saveEdition } from './rows.ts'
@@ -62,9 +62,9 @@ export async function publishEdition(options: {
   const target = path.join(filesDir, folder)
   await mkdir(path.dirname(target), { recursive: true })
   const files = await options.makeFiles(target, request.title, options.onProgress)
-  let saved: ReturnType<typeof saveEdition>
+  let saved: Awaited<ReturnType<typeof saveEdition>>
   try {
-    saved = saveEdition(db, {
+    saved = await saveEdition(db, {
       date: request.date,
       edisi: request.title,
       folder,

@@ -1,5 +1,4 @@
-import type { Db } from '../db.ts'
-import { statement } from '../db.ts'
+import { inTransaction, sqlTime, type Db } from '../db/index.ts'
 import type { EditionFiles } from './folder.ts'
 
 /** An edition to be written into the database, its files already in `folder`. */
@@ -22,64 +21,78 @@ export interface ReplacedFolder {
   sample: boolean
 }
 
-function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /**
  * Writes the edition of a date with its pages, in one transaction: the date's edition, when there is
  * one, becomes the new one (it keeps its id, so a reader's open list still leads to it), or a new
  * edition is added. Returns the id and the folder that was replaced.
  */
-export function saveEdition(db: Db, input: EditionInput): { id: number; replaced: ReplacedFolder | null } {
-  return db.transaction(() => {
-    const stamp = input.publishedAt ?? now()
+export function saveEdition(
+  db: Db,
+  input: EditionInput,
+): Promise<{ id: number; replaced: ReplacedFolder | null }> {
+  return inTransaction(db, async (trx) => {
+    const stamp = input.publishedAt ?? sqlTime()
     const coverFile = `${input.folder}/${input.files.cover}`
-    const existing = statement(
-      db,
-      `SELECT id, folder, sample FROM editions
-       WHERE tgl_edisi = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1`,
-    ).get(input.date) as { id: number; folder: string; sample: number } | undefined
+    const existing = await trx
+      .selectFrom('editions')
+      .select(['id', 'folder', 'sample'])
+      .where('tgl_edisi', '=', input.date)
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     let id: number
     if (existing) {
       id = existing.id
-      statement(
-        db,
-        `UPDATE editions SET edisi = ?, folder = ?, cover_file = ?, sample = ?, is_publish = 1,
-           publish_date = ?, updated_at = ? WHERE id = ?`,
-      ).run(input.edisi, input.folder, coverFile, input.sample ? 1 : 0, stamp, stamp, id)
-      statement(db, 'DELETE FROM pages WHERE edition_id = ?').run(id)
+      await trx
+        .updateTable('editions')
+        .set({
+          edisi: input.edisi,
+          folder: input.folder,
+          cover_file: coverFile,
+          sample: input.sample ? 1 : 0,
+          is_publish: 1,
+          publish_date: stamp,
+          updated_at: stamp,
+        })
+        .where('id', '=', id)
+        .execute()
+      await trx.deleteFrom('pages').where('edition_id', '=', id).execute()
     } else {
-      id = Number(
-        statement(
-          db,
-          `INSERT INTO editions (edisi, tgl_edisi, folder, cover_file, sample, editor_pick, publish_date,
-             created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          input.edisi,
-          input.date,
-          input.folder,
-          coverFile,
-          input.sample ? 1 : 0,
-          input.editorPick ? 1 : 0,
-          stamp,
-          stamp,
-          stamp,
-        ).lastInsertRowid,
-      )
+      const created = await trx
+        .insertInto('editions')
+        .values({
+          edisi: input.edisi,
+          tgl_edisi: input.date,
+          folder: input.folder,
+          cover_file: coverFile,
+          sample: input.sample ? 1 : 0,
+          editor_pick: input.editorPick ? 1 : 0,
+          publish_date: stamp,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = created.id
     }
-    const page = statement(
-      db,
-      'INSERT INTO pages (edition_id, page_no, pdf_file, thumb_file) VALUES (?, ?, ?, ?)',
-    )
-    input.files.pages.forEach((file, index) =>
-      page.run(id, index + 1, `${input.folder}/${file.pdf}`, `${input.folder}/${file.thumb}`),
-    )
+    if (input.files.pages.length) {
+      await trx
+        .insertInto('pages')
+        .values(
+          input.files.pages.map((file, index) => ({
+            edition_id: id,
+            page_no: index + 1,
+            pdf_file: `${input.folder}/${file.pdf}`,
+            thumb_file: `${input.folder}/${file.thumb}`,
+          })),
+        )
+        .execute()
+    }
     const replaced =
       existing && existing.folder !== input.folder
         ? { folder: existing.folder, sample: existing.sample === 1 }
         : null
     return { id, replaced }
-  })()
+  })
 }

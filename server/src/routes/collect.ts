@@ -1,5 +1,8 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { sqlTime } from '../db/index.ts'
+import { hitSums } from '../db/migrations.ts'
 import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
 
 /**
@@ -59,18 +62,60 @@ function sameSecret(given: unknown, expected: string): boolean {
 export interface CollectOptions {
   /** Lets the stats page be read from other machines with "?token=…"; without it only this machine may. */
   adminToken?: string
+  /** Days that hits are kept as received; their daily sums are kept for good. */
+  retentionDays?: number
 }
+
+/** How long hits are kept as received unless `HIT_RETENTION_DAYS` says otherwise. */
+export const defaultRetentionDays = 90
+/** Old hits are cleared away at most this often, by whichever backend receives a hit. */
+const PRUNE_EVERY_MS = 60 * 60 * 1000
 
 const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
   const adminToken = options.adminToken ?? process.env.ADMIN_TOKEN ?? ''
+  const retentionDays =
+    options.retentionDays ?? (Number(process.env.HIT_RETENTION_DAYS) || defaultRetentionDays)
+  let prunedAt = 0
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: MAX_PAYLOAD },
-    (_request, body, done) => done(null, parseForm(body as string)),
-  )
+  /** Removes hits (and devices not seen since) older than the retention period. */
+  const prune = async (now: Date) => {
+    prunedAt = now.getTime()
+    const cutoff = new Date(now.getTime() - retentionDays * 86_400_000)
+    await app.db.deleteFrom('hits').where('received_at', '<', sqlTime(cutoff)).execute()
+    await app.db.deleteFrom('hit_clients').where('last_day', '<', sqlTime(cutoff).slice(0, 10)).execute()
+  }
 
-  const insertHit = app.db.prepare('INSERT INTO hits (params) VALUES (?)')
+  /** Stores a hit as received and counts it in the sums of its day, all at once. */
+  const store = async (hit: Record<string, string>) => {
+    const now = new Date()
+    const receivedAt = sqlTime(now)
+    const day = receivedAt.slice(0, 10)
+    const sums = [{ kind: 'all', label: '', position: '' }, ...hitSums(hit)]
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('hits')
+        .values({ params: JSON.stringify(hit), received_at: receivedAt })
+        .execute()
+      await trx
+        .insertInto('hit_days')
+        .values(sums.map((sum) => ({ day, ...sum, hits: 1 })))
+        .onConflict((conflict) =>
+          conflict
+            .columns(['day', 'kind', 'label', 'position'])
+            .doUpdateSet({ hits: sql`hit_days.hits + 1` }),
+        )
+        .execute()
+      const client = hit.cid
+      if (client) {
+        await trx
+          .insertInto('hit_clients')
+          .values({ cid: client, last_day: day })
+          .onConflict((conflict) => conflict.column('cid').doUpdateSet({ last_day: day }))
+          .execute()
+      }
+    })
+    if (now.getTime() - prunedAt > PRUNE_EVERY_MS) await prune(now)
+  }
 
   const receive = async (request: FastifyRequest, params: Record<string, string>, reply: FastifyReply) => {
     const checked = checkHit(params)
@@ -78,7 +123,7 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
       request.log.info({ reason: checked.reason }, 'analytics hit refused')
       return reply.status(400).header('Content-Type', 'text/plain; charset=utf-8').send(checked.reason)
     }
-    insertHit.run(JSON.stringify(checked.hit))
+    await store(checked.hit)
     return reply.header('Content-Type', 'image/gif').header('Cache-Control', 'no-cache, no-store').send(PIXEL)
   }
 
@@ -88,25 +133,23 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
     return receive(request, parseForm(query), reply)
   })
 
-  app.post('/collect', async (request, reply) => {
+  app.post('/collect', { bodyLimit: MAX_PAYLOAD }, async (request, reply) => {
     const body =
       request.body && typeof request.body === 'object' ? (request.body as Record<string, string>) : {}
     return receive(request, body, reply)
   })
 
-  const pageViews = app.db.prepare(`
-    SELECT json_extract(params, '$.dl') AS path, COUNT(*) AS views
-    FROM hits WHERE json_extract(params, '$.t') = 'pageview'
-    GROUP BY path ORDER BY views DESC, path`)
-  const bannerClicks = app.db.prepare(`
-    SELECT json_extract(params, '$.el') AS label, json_extract(params, '$.ev') AS position, COUNT(*) AS clicks
-    FROM hits
-    WHERE json_extract(params, '$.t') = 'event' AND json_extract(params, '$.ec') = 'Home'
-      AND json_extract(params, '$.ea') = 'ClickBanner'
-    GROUP BY label, position ORDER BY clicks DESC, position`)
-  const totals = app.db.prepare(
-    `SELECT COUNT(*) AS hits, COUNT(DISTINCT json_extract(params, '$.cid')) AS clients FROM hits`,
-  )
+  /** The day's sums of one kind, added up over all days, largest first. */
+  const summed = (kind: string) =>
+    app.db
+      .selectFrom('hit_days')
+      .select(['label', 'position', (eb) => eb.fn.sum<number>('hits').as('hits')])
+      .where('kind', '=', kind)
+      .groupBy(['label', 'position'])
+      .orderBy('hits', 'desc')
+      .orderBy('label')
+      .orderBy('position')
+      .execute()
 
   app.get('/admin/stats', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token
@@ -118,9 +161,18 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
         'Statistik hanya dapat dibuka dari mesin server ini.',
       )
     }
-    const views = pageViews.all() as { path: string | null; views: number }[]
-    const clicks = bannerClicks.all() as { label: string | null; position: string | null; clicks: number }[]
-    const sums = totals.get() as { hits: number; clients: number }
+    const views = (await summed('pageview')).map((row) => ({ path: row.label || null, views: row.hits }))
+    const clicks = (await summed('banner')).map((row) => ({
+      label: row.label || null,
+      position: row.position,
+      clicks: row.hits,
+    }))
+    const [all] = await summed('all')
+    const devices = await app.db
+      .selectFrom('hit_clients')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const sums = { hits: Number(all?.hits ?? 0), clients: Number(devices.n) }
     const rows = (cells: string[][], empty: string, columns: number) =>
       cells.length
         ? cells.map((row) => `<tr>${row.join('')}</tr>`).join('')

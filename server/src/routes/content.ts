@@ -1,51 +1,42 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
-import {
-  identityProperties,
-  ok,
-  readerFromRequest,
-  refuse,
-  userRecord,
-  type SignedInReader,
-} from '../auth.ts'
+import { identityProperties, MAX_ID, ok, refuse, userRecord, type SignedInReader } from '../auth.ts'
+import { ReplyCache } from '../cache.ts'
+import type { Db } from '../db/index.ts'
 import { editionFileUrl, pictureUrl, publicBase } from '../files.ts'
 import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
 import { packageRecords } from './packages.ts'
-import { choicesOf, type PollRow } from './polls.ts'
-import { statement } from '../db.ts'
+import { choicesOf } from './polls.ts'
 
-interface EditionRow {
-  id: number
-  edisi: string
-  tgl_edisi: string
-  folder: string
-  editor_pick: number
-  is_publish: number
-  status: number
-  publish_date: string
-  created_at: string
-  updated_at: string
-  deleted_at: string | null
-  sample: number
-  cover_file: string
-  first_pdf: string | null
-  first_thumb: string | null
-  page_count: number
+type ListKind = 'latest' | 'editorpick' | 'date'
+
+/** One page of published editions, newest first, with what the cover records need of their pages. */
+function editionList(db: Db, kind: ListKind, page: number, date?: string) {
+  let query = db
+    .selectFrom('editions as e')
+    .selectAll('e')
+    .select((eb) => {
+      const pages = () => eb.selectFrom('pages').whereRef('pages.edition_id', '=', 'e.id')
+      return [
+        pages().select('pdf_file').orderBy('page_no').limit(1).as('first_pdf'),
+        pages().select('thumb_file').orderBy('page_no').limit(1).as('first_thumb'),
+        pages()
+          .select((count) => count.fn.countAll<number>().as('n'))
+          .as('page_count'),
+      ]
+    })
+    .where('e.is_publish', '=', 1)
+    .where('e.deleted_at', 'is', null)
+  if (kind === 'editorpick') query = query.where('e.editor_pick', '=', 1)
+  if (kind === 'date') query = query.where('e.tgl_edisi', '=', date as string)
+  return query
+    .orderBy('e.tgl_edisi', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(editionsPerPage)
+    .offset(page * editionsPerPage)
+    .execute()
 }
 
-const editionColumns = `
-  e.*,
-  (SELECT pdf_file FROM pages WHERE edition_id = e.id ORDER BY page_no LIMIT 1) AS first_pdf,
-  (SELECT thumb_file FROM pages WHERE edition_id = e.id ORDER BY page_no LIMIT 1) AS first_thumb,
-  (SELECT COUNT(*) FROM pages WHERE edition_id = e.id) AS page_count`
-
-const published = 'e.is_publish = 1 AND e.deleted_at IS NULL'
-const newestFirst = 'ORDER BY e.tgl_edisi DESC, e.id DESC LIMIT ? OFFSET ?'
-
-const listQueries = {
-  latest: `SELECT ${editionColumns} FROM editions e WHERE ${published} ${newestFirst}`,
-  editorpick: `SELECT ${editionColumns} FROM editions e WHERE ${published} AND e.editor_pick = 1 ${newestFirst}`,
-  date: `SELECT ${editionColumns} FROM editions e WHERE ${published} AND e.tgl_edisi = ? ${newestFirst}`,
-}
+type EditionListRow = Awaited<ReturnType<typeof editionList>>[number]
 
 /** Settings whose values are addresses on this backend when they start with "/". */
 const addressSettings = new Set(['img_spals_screen'])
@@ -55,11 +46,8 @@ function absolute(base: string, value: unknown): unknown {
 }
 
 /** Every stored setting, parsed (they are kept as JSON so that numbers and flags keep their kind). */
-export function loadSettings(app: FastifyInstance): Record<string, unknown> {
-  const rows = statement(app.db, 'SELECT key, value FROM settings').all() as {
-    key: string
-    value: string | null
-  }[]
+export async function loadSettings(db: Db): Promise<Record<string, unknown>> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
   const settings: Record<string, unknown> = {}
   for (const row of rows) {
     try {
@@ -71,7 +59,7 @@ export function loadSettings(app: FastifyInstance): Record<string, unknown> {
   return settings
 }
 
-function editionRecord(base: string, row: EditionRow): Record<string, unknown> {
+function editionRecord(base: string, row: EditionListRow): Record<string, unknown> {
   const cover = editionFileUrl(base, row.sample, row.cover_file)
   const thumb = row.first_thumb ? editionFileUrl(base, row.sample, row.first_thumb) : cover
   return {
@@ -88,7 +76,7 @@ function editionRecord(base: string, row: EditionRow): Record<string, unknown> {
     filename: row.first_pdf?.split('/').pop() ?? null,
     folder: row.folder,
     editor_pick: row.editor_pick,
-    is_multipage: row.page_count > 1 ? 1 : 0,
+    is_multipage: Number(row.page_count) > 1 ? 1 : 0,
     is_publish: row.is_publish,
     status: row.status,
     publish_date: row.publish_date,
@@ -99,16 +87,18 @@ function editionRecord(base: string, row: EditionRow): Record<string, unknown> {
 }
 
 /** The setting record: the stored settings less the home payload's own members, with the banners. */
-function settingRecord(app: FastifyInstance, base: string, settings: Record<string, unknown>) {
+async function settingRecord(db: Db, base: string, settings: Record<string, unknown>) {
   const record: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(settings)) {
     if ((payloadSettingKeys as readonly string[]).includes(key)) continue
     record[key] = addressSettings.has(key) ? absolute(base, value) : value
   }
-  const banners = statement(app.db, 'SELECT img, href FROM banners ORDER BY position, id').all() as {
-    img: string
-    href: string
-  }[]
+  const banners = await db
+    .selectFrom('banners')
+    .select(['img', 'href'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
   record.banner = banners.map((b) => ({
     img: pictureUrl(base, b.img),
     href: absolute(base, b.href),
@@ -116,14 +106,12 @@ function settingRecord(app: FastifyInstance, base: string, settings: Record<stri
   return record
 }
 
-type ListKind = keyof typeof listQueries
-
 /**
  * A list reply's message: one page of editions (6, newest first), the setting record and the
  * packages. Page null or 0 is the first page; later pages continue the list (`action` "add").
  */
-function listMessage(
-  app: FastifyInstance,
+async function listMessage(
+  db: Db,
   base: string,
   kind: ListKind,
   page: number | null | undefined,
@@ -131,17 +119,12 @@ function listMessage(
   date?: string,
 ) {
   const index = page ?? 0
-  const args: unknown[] = kind === 'date' ? [date] : []
-  const rows = statement(app.db, listQueries[kind]).all(
-    ...args,
-    editionsPerPage,
-    index * editionsPerPage,
-  ) as EditionRow[]
+  const rows = await editionList(db, kind, index, date)
   return {
     cover: rows.map((row) => editionRecord(base, row)),
     ...(index > 0 ? { action: 'add' } : {}),
-    setting: settingRecord(app, base, settings),
-    paket: packageRecords(app.db),
+    setting: await settingRecord(db, base, settings),
+    paket: await packageRecords(db),
   }
 }
 
@@ -151,11 +134,14 @@ function answerValue(row: { jawaban_multiplechoice: string; jawaban_esai: string
 }
 
 /** The open quiz questions, as every signed-in reader is asked them. */
-function openPolls(app: FastifyInstance, base: string) {
-  const polls = statement(
-    app.db,
-    'SELECT id, title, img_pic, pertanyaan, type, pilihan FROM polls WHERE active = 1 ORDER BY position, id',
-  ).all() as PollRow[]
+async function openPolls(db: Db, base: string) {
+  const polls = await db
+    .selectFrom('polls')
+    .select(['id', 'title', 'img_pic', 'pertanyaan', 'type', 'pilihan'])
+    .where('active', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
   return polls.map((poll) => ({
     id: poll.id,
     title: poll.title,
@@ -167,47 +153,30 @@ function openPolls(app: FastifyInstance, base: string) {
 }
 
 /** The reader's earlier answers, by poll id. */
-function answersOf(app: FastifyInstance, readerId: number): Record<string, unknown> {
-  const rows = statement(
-    app.db,
-    'SELECT poll_id, jawaban_multiplechoice, jawaban_esai FROM poll_answers WHERE reader_id = ?',
-  ).all(readerId) as { poll_id: number; jawaban_multiplechoice: string; jawaban_esai: string }[]
+async function answersOf(db: Db, readerId: number): Promise<Record<string, unknown>> {
+  const rows = await db
+    .selectFrom('poll_answers')
+    .select(['poll_id', 'jawaban_multiplechoice', 'jawaban_esai'])
+    .where('reader_id', '=', readerId)
+    .execute()
   const answer: Record<string, unknown> = {}
   for (const row of rows) answer[row.poll_id] = answerValue(row)
   return answer
 }
 
-function contentPages(app: FastifyInstance) {
-  return statement(
-    app.db,
-    'SELECT menu_title, menu_icon, menu_color, type, name, content FROM content_pages ORDER BY position, id',
-  ).all()
+function contentPages(db: Db) {
+  return db
+    .selectFrom('content_pages')
+    .select(['menu_title', 'menu_icon', 'menu_color', 'type', 'name', 'content'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
 }
 
 function isBanned(settings: Record<string, unknown>, signedIn: SignedInReader | null): boolean {
   const flag = settings.banned
   const everyone = flag === true || flag === 1 || flag === 'true' || flag === '1'
   return everyone || Boolean(signedIn?.reader.banned)
-}
-
-const sharedParts = new WeakMap<FastifyInstance, { version: string; entries: Map<string, unknown> }>()
-/** Bounds the memory that odd pages, dates or host names can take. */
-const sharedLimit = 256
-
-/**
- * What a reply holds that does not depend on who asks (editions, settings, packages, pages), built
- * once and kept until the database changes: most requests are home pages, and most home pages are
- * the same.
- */
-function shared<T>(app: FastifyInstance, key: string, build: () => T): T {
-  const version = `${statement(app.db, 'PRAGMA data_version').pluck().get()}:${statement(app.db, 'SELECT total_changes()').pluck().get()}`
-  let cache = sharedParts.get(app)
-  if (!cache || cache.version !== version || cache.entries.size >= sharedLimit) {
-    cache = { version, entries: new Map() }
-    sharedParts.set(app, cache)
-  }
-  if (!cache.entries.has(key)) cache.entries.set(key, build())
-  return cache.entries.get(key) as T
 }
 
 function sendJson(reply: FastifyReply, json: string) {
@@ -254,35 +223,42 @@ const getfieldSchema = {
 
 type PageBody = { page?: number | null }
 
-const content: FastifyPluginAsync = async (app) => {
+const content: FastifyPluginAsync = async (app: FastifyInstance) => {
+  // Most requests are home pages, and most home pages are the same: what a reply holds that does not
+  // depend on who asks is built once and kept until the editions, settings or other content change.
+  const cache = new ReplyCache()
+  const shared = async <T>(key: string, build: () => Promise<T>) =>
+    cache.get((await app.changes()).content, key, build)
+  const settingsNow = () => shared('settings', () => loadSettings(app.db))
+
   app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request, reply) => {
     const base = publicBase(app, request)
     const page = request.body.page ?? 0
-    const home = shared(app, `home ${page} ${base}`, () => {
-      const settings = loadSettings(app)
+    const home = await shared(`home ${page} ${base}`, async () => {
+      const settings = await settingsNow()
       const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
       const everyone = {
-        ...listMessage(app, base, 'latest', page, settings),
+        ...(await listMessage(app.db, base, 'latest', page, settings)),
         bannedMsg: settings.bannedMsg ?? '',
         debug: settings.debug ?? false,
         img:
           img && typeof img === 'object'
             ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
             : undefined,
-        content: { content: contentPages(app) },
+        content: { content: await contentPages(app.db) },
       }
       return {
         members: JSON.stringify(everyone).slice(1, -1),
         bannedForAll: isBanned(settings, null),
-        polls: JSON.stringify(openPolls(app, base)),
+        polls: JSON.stringify(await openPolls(app.db, base)),
       }
     })
-    const signedIn = readerFromRequest(app, request)
-    const usr = signedIn ? userRecord(app, signedIn.reader, signedIn.token) : null
+    const signedIn = request.reader
+    const usr = signedIn ? await userRecord(app, signedIn.reader, signedIn.token) : null
     const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
     // Only a signed-in reader can answer, so nobody else is asked.
     const polling = signedIn
-      ? `{"polling":${home.polls},"answer":${JSON.stringify(answersOf(app, signedIn.reader.id))}}`
+      ? `{"polling":${home.polls},"answer":${JSON.stringify(await answersOf(app.db, signedIn.reader.id))}}`
       : '{"polling":[],"answer":{}}'
     return sendJson(
       reply,
@@ -295,8 +271,8 @@ const content: FastifyPluginAsync = async (app) => {
     const page = request.body.page ?? 0
     return sendJson(
       reply,
-      shared(app, `editorpick ${page} ${base}`, () =>
-        JSON.stringify(ok(listMessage(app, base, 'editorpick', page, loadSettings(app)))),
+      await shared(`editorpick ${page} ${base}`, async () =>
+        JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow()))),
       ),
     )
   })
@@ -311,42 +287,65 @@ const content: FastifyPluginAsync = async (app) => {
       const page = request.body.page ?? 0
       return sendJson(
         reply,
-        shared(app, `date ${date} ${page} ${base}`, () =>
-          JSON.stringify(ok(listMessage(app, base, 'date', page, loadSettings(app), date))),
+        await shared(`date ${date} ${page} ${base}`, async () =>
+          JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(), date))),
         ),
       )
     },
   )
 
-  app.post<{ Body: { id: number | string } }>('/pdfdetail', { schema: pdfdetailSchema }, async (request) => {
-    const signedIn = readerFromRequest(app, request)
-    if (!signedIn) return refuse('Silakan login terlebih dahulu untuk membaca edisi ini')
-    if (isBanned(loadSettings(app), signedIn)) return refuse('Akun Anda diblokir')
-    const id = Number(request.body.id)
-    const edition = Number.isInteger(id)
-      ? (statement(app.db, `SELECT id, sample FROM editions e WHERE e.id = ? AND ${published}`).get(id) as
-          { id: number; sample: number } | undefined)
-      : undefined
-    if (!edition) return refuse('Edisi tidak ditemukan')
-    const base = publicBase(app, request)
-    const pages = statement(
-      app.db,
-      'SELECT pdf_file, thumb_file FROM pages WHERE edition_id = ? ORDER BY page_no',
-    ).all(id) as { pdf_file: string; thumb_file: string }[]
-    const url = (file: string) => editionFileUrl(base, edition.sample, file)
-    return ok({
-      img: pages.map((page) => url(page.thumb_file)),
-      pdf: pages.map((page) => ({ id: url(page.pdf_file), file: url(page.thumb_file) })),
+  /** The page addresses of a published edition, or null when there is none with that id. */
+  const editionPages = (id: number, base: string) =>
+    shared(`pages ${id} ${base}`, async () => {
+      const edition = await app.db
+        .selectFrom('editions')
+        .select(['id', 'sample'])
+        .where('id', '=', id)
+        .where('is_publish', '=', 1)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!edition) return null
+      const pages = await app.db
+        .selectFrom('pages')
+        .select(['pdf_file', 'thumb_file'])
+        .where('edition_id', '=', id)
+        .orderBy('page_no')
+        .execute()
+      const url = (file: string) => editionFileUrl(base, edition.sample, file)
+      return JSON.stringify(
+        ok({
+          img: pages.map((page) => url(page.thumb_file)),
+          pdf: pages.map((page) => ({ id: url(page.pdf_file), file: url(page.thumb_file) })),
+        }),
+      )
     })
-  })
 
-  app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request) => {
+  app.post<{ Body: { id: number | string } }>(
+    '/pdfdetail',
+    { schema: pdfdetailSchema },
+    async (request, reply) => {
+      const signedIn = request.reader
+      if (!signedIn) return refuse('Silakan login terlebih dahulu untuk membaca edisi ini')
+      if (isBanned(await settingsNow(), signedIn)) return refuse('Akun Anda diblokir')
+      const id = Number(request.body.id)
+      const detail =
+        Number.isInteger(id) && Math.abs(id) <= MAX_ID
+          ? await editionPages(id, publicBase(app, request))
+          : null
+      if (!detail) return refuse('Edisi tidak ditemukan')
+      return sendJson(reply, detail)
+    },
+  )
+
+  app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request, reply) => {
     if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
-    const rows = statement(app.db, 'SELECT id, name FROM campuses ORDER BY name').all() as {
-      id: number
-      name: string
-    }[]
-    return ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name })))
+    const campuses = await shared('campuses', async () => {
+      const rows = await app.db.selectFrom('campuses').select(['id', 'name']).orderBy('name').execute()
+      return JSON.stringify(
+        ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
+      )
+    })
+    return sendJson(reply, campuses)
   })
 }
 

@@ -1,10 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { looseId, ok, readerFromRequest, refuse, type ReaderRow } from '../auth.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { looseId, ok, refuse, type ReaderRow } from '../auth.ts'
+import { sqlTime, type Db } from '../db/index.ts'
 import { publicBase, uploadUrl } from '../files.ts'
+import { formBody, text } from '../forms.ts'
+import { PAGE_SIZE } from './pages.ts'
 
 /**
  * Letters to the editor. A letter is a thread (`letters`) of messages (`letter_messages`): the reader's
@@ -12,79 +14,12 @@ import { publicBase, uploadUrl } from '../files.ts'
  * list row and an opened letter are both one message, seen with its thread's code, subject and category.
  */
 
-export const PAGE_SIZE = 10
 /** A whole letter, pictures included, may be this large. */
 export const LETTER_BODY_LIMIT = 10 * 1024 * 1024
 export const EDITORS = 'Redaksi Kawisto'
 
 const UNREAD = 1
 const READ = 2
-
-function httpError(statusCode: number, message: string): Error {
-  return Object.assign(new Error(message), { statusCode })
-}
-
-/**
- * The text parts of a multipart form (or the members of a JSON body) as texts. A part cut short by a
- * limit is refused, never stored in part, and so is a file part: pictures travel as text.
- */
-export async function readTextFields(
-  request: FastifyRequest,
-  totalLimit: number,
-): Promise<Record<string, string>> {
-  const fields: Record<string, string> = Object.create(null)
-  if (!request.isMultipart()) {
-    const body =
-      request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
-    try {
-      for (const [name, value] of Object.entries(body)) {
-        fields[name] =
-          value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value)
-      }
-    } catch {
-      // A member nested too deeply to be written back as text is no form field.
-      throw httpError(400, 'Formulir rusak atau tidak lengkap')
-    }
-    return fields
-  }
-  const tooLarge = () =>
-    httpError(
-      413,
-      `Kiriman terlalu besar (paling besar ${
-        totalLimit >= 1024 * 1024
-          ? `${Math.floor(totalLimit / (1024 * 1024))} MB`
-          : `${Math.floor(totalLimit / 1024)} KB`
-      })`,
-    )
-  const fileRefused = () => httpError(400, 'Lampiran dikirim sebagai teks, bukan sebagai berkas')
-  let total = 0
-  try {
-    const parts = request.parts({
-      limits: { fieldSize: totalLimit, fields: 40, files: 0, parts: 40, fieldNameSize: 100 },
-    })
-    for await (const part of parts) {
-      if (part.type === 'file') throw fileRefused()
-      total += part.fieldname.length + String(part.value).length
-      if (part.valueTruncated || total > totalLimit) throw tooLarge()
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value)
-    }
-  } catch (error) {
-    // The form parser's own limits, said in the words of this backend.
-    const code = (error as { code?: unknown }).code
-    if (code === 'FST_FILES_LIMIT') throw fileRefused()
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw tooLarge()
-    // Its complaints about a broken body (no boundary, cut short) carry no status.
-    if ((error as { statusCode?: number }).statusCode) throw error
-    throw httpError(400, 'Formulir rusak atau tidak lengkap')
-  }
-  return fields
-}
-
-/** A text part that the app may send as "", "null" or "undefined" when empty. */
-export function text(fields: Record<string, string>, name: string): string {
-  const value = (fields[name] ?? '').trim()
-  return value === 'null' || value === 'undefined' ? '' : value
-}
 
 // ---------------------------------------------------------------------------------------------- pictures
 
@@ -135,23 +70,32 @@ export function parsePictures(value: string): Picture[] | null {
 
 // ---------------------------------------------------------------------------------------------- records
 
-interface MessageRow {
-  id: number
-  letter_id: number
-  ticket_code: string
-  subject: string
-  kategori: string
-  message: string
-  admin_name: string
-  replay_from: number | null
-  status: number
-  created_at: string
-  owner: number
+/** Messages of the reader's own threads, each seen with its thread's code, subject and category. */
+function ownMessages(db: Db, readerId: number) {
+  return db
+    .selectFrom('letter_messages as m')
+    .innerJoin('letters as l', 'l.id', 'm.letter_id')
+    .select([
+      'm.id',
+      'm.letter_id',
+      'l.ticket_code',
+      'l.subject',
+      'l.kategori',
+      'm.message',
+      'm.admin_name',
+      'm.replay_from',
+      'm.status',
+      'm.created_at',
+      'l.reader_id as owner',
+    ])
+    .where('m.owner_id', '=', readerId)
 }
 
-const messageColumns = `
-  m.id, m.letter_id, l.ticket_code, l.subject, l.kategori, m.message, m.admin_name, m.replay_from,
-  m.status, m.created_at, l.reader_id AS owner`
+type MessageRow = Awaited<ReturnType<ReturnType<typeof ownMessages>['executeTakeFirstOrThrow']>>
+
+function messageOf(db: Db, id: number, readerId: number): Promise<MessageRow | undefined> {
+  return ownMessages(db, readerId).where('m.id', '=', id).executeTakeFirst()
+}
 
 /** A list row: an editor's message carries the editor's name in `replay_admin`. */
 function listRecord(row: MessageRow) {
@@ -184,50 +128,45 @@ const openBody = {
 } as const
 
 const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
-  await app.register(fastifyMultipart)
-
-  const listPage = app.db.prepare(`
-    SELECT ${messageColumns} FROM letter_messages m JOIN letters l ON l.id = m.letter_id
-    WHERE l.reader_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`)
-  const messageOf = app.db.prepare(`
-    SELECT ${messageColumns} FROM letter_messages m JOIN letters l ON l.id = m.letter_id
-    WHERE m.id = ? AND l.reader_id = ?`)
-  const picturesOf = app.db.prepare(
-    'SELECT file FROM letter_pictures WHERE message_id = ? ORDER BY position, id',
-  )
-  const markRead = app.db.prepare('UPDATE letter_messages SET status = ? WHERE id = ? AND status = ?')
-  const insertLetter = app.db.prepare(
-    'INSERT INTO letters (reader_id, ticket_code, subject, kategori, status) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertMessage = app.db.prepare(
-    `INSERT INTO letter_messages (letter_id, reader_id, admin_name, replay_from, message, status)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const insertPicture = app.db.prepare(
-    'INSERT INTO letter_pictures (message_id, file, media_type, position) VALUES (?, ?, ?, ?)',
-  )
-  const touchLetter = app.db.prepare("UPDATE letters SET updated_at = datetime('now') WHERE id = ?")
-
   const signInFirst = 'Silakan masuk terlebih dahulu untuk membuka surat pembaca'
 
   app.post('/getticket', { schema: { body: pageBody } }, async (request) => {
-    const signedIn = readerFromRequest(app, request)
+    const signedIn = request.reader
     if (!signedIn) return refuse(signInFirst)
     const page = (request.body as { page?: number | null } | undefined)?.page ?? 0
-    const rows = listPage.all(signedIn.reader.id, PAGE_SIZE, page * PAGE_SIZE) as MessageRow[]
+    const rows = await ownMessages(app.db, signedIn.reader.id)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(page * PAGE_SIZE)
+      .execute()
     return ok(rows.map(listRecord))
   })
 
   app.post('/getticketmsg', { schema: { body: openBody } }, async (request) => {
-    const signedIn = readerFromRequest(app, request)
+    const signedIn = request.reader
     if (!signedIn) return refuse(signInFirst)
     const id = looseId((request.body as { idTicket: unknown }).idTicket)
-    const row = id === null ? undefined : (messageOf.get(id, signedIn.reader.id) as MessageRow | undefined)
+    const row = id === null ? undefined : await messageOf(app.db, id, signedIn.reader.id)
     if (!row) return refuse('Surat tidak ditemukan')
     // Opening an editor's message is reading it: it stops showing as new.
-    if (markRead.run(READ, row.id, UNREAD).changes) row.status = READ
+    const read = await app.db
+      .updateTable('letter_messages')
+      .set({ status: READ })
+      .where('id', '=', row.id)
+      .where('status', '=', UNREAD)
+      .executeTakeFirst()
+    if (Number(read.numUpdatedRows)) row.status = READ
     const base = publicBase(app, request)
-    const pictures = (picturesOf.all(row.id) as { file: string }[]).map((p) => uploadUrl(base, p.file))
+    const pictures = (
+      await app.db
+        .selectFrom('letter_pictures')
+        .select('file')
+        .where('message_id', '=', row.id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
+    ).map((p) => uploadUrl(base, p.file))
     return ok({
       ...listRecord(row),
       admin_name: row.admin_name || signedIn.reader.fullname,
@@ -239,46 +178,80 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
   })
 
   /** Everything one letter writes, in one transaction: all of it lands or none of it. */
-  const store = app.db.transaction(
-    (
-      reader: ReaderRow,
-      letter: { id: number } | { subject: string; kategori: string },
-      replyTo: number | null,
-      message: string,
-      files: { file: string; mediaType: string }[],
-    ) => {
+  const store = (
+    reader: ReaderRow,
+    letter: { id: number } | { subject: string; kategori: string },
+    replyTo: number | null,
+    message: string,
+    files: { file: string; mediaType: string }[],
+  ) =>
+    app.db.transaction().execute(async (trx) => {
       let letterId: number
       if ('id' in letter) {
         letterId = letter.id
-        touchLetter.run(letterId)
+        await trx.updateTable('letters').set({ updated_at: sqlTime() }).where('id', '=', letterId).execute()
       } else {
-        letterId = Number(
-          insertLetter.run(reader.id, newTicketCode(), letter.subject, letter.kategori, READ).lastInsertRowid,
-        )
+        const created = await trx
+          .insertInto('letters')
+          .values({
+            reader_id: reader.id,
+            ticket_code: newTicketCode(),
+            subject: letter.subject,
+            kategori: letter.kategori,
+            status: READ,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        letterId = created.id
       }
-      const messageId = Number(
-        insertMessage.run(letterId, reader.id, '', replyTo, message, READ).lastInsertRowid,
-      )
-      files.forEach((f, position) => insertPicture.run(messageId, f.file, f.mediaType, position))
+      const { id: messageId } = await trx
+        .insertInto('letter_messages')
+        .values({
+          letter_id: letterId,
+          owner_id: reader.id,
+          reader_id: reader.id,
+          admin_name: '',
+          replay_from: replyTo,
+          message,
+          status: READ,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (files.length) {
+        await trx
+          .insertInto('letter_pictures')
+          .values(
+            files.map((f, position) => ({
+              message_id: messageId,
+              file: f.file,
+              media_type: f.mediaType,
+              position,
+            })),
+          )
+          .execute()
+      }
       if (!('id' in letter)) {
         // The newsroom acknowledges every new letter at once, so a reader always has a reply to open.
-        insertMessage.run(
-          letterId,
-          null,
-          EDITORS,
-          messageId,
-          'Terima kasih, surat Anda sudah kami terima. Redaksi akan membacanya dan membalas di sini.',
-          UNREAD,
-        )
+        await trx
+          .insertInto('letter_messages')
+          .values({
+            letter_id: letterId,
+            owner_id: reader.id,
+            reader_id: null,
+            admin_name: EDITORS,
+            replay_from: messageId,
+            message:
+              'Terima kasih, surat Anda sudah kami terima. Redaksi akan membacanya dan membalas di sini.',
+            status: UNREAD,
+          })
+          .execute()
       }
-      return messageOf.get(messageId, reader.id) as MessageRow
-    },
-  )
+      return (await messageOf(trx, messageId, reader.id)) as MessageRow
+    })
 
-  app.post('/postticket', async (request) => {
-    const fields = await readTextFields(request, LETTER_BODY_LIMIT)
-    request.body = fields
-    const signedIn = readerFromRequest(app, request)
+  app.post('/postticket', { preValidation: formBody(LETTER_BODY_LIMIT) }, async (request) => {
+    const fields = request.body as Record<string, string>
+    const signedIn = request.reader
     if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk mengirim surat pembaca')
     const reader = signedIn.reader
 
@@ -290,7 +263,7 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
     const replyTo = looseId(text(fields, 'replay_from'))
     if (replyTo !== null) {
       // A reply joins the thread of the message it answers; code, subject and category come from there.
-      const answered = messageOf.get(replyTo, reader.id) as MessageRow | undefined
+      const answered = await messageOf(app.db, replyTo, reader.id)
       if (!answered) return refuse('Surat yang dibalas tidak ditemukan')
       letter = { id: answered.letter_id }
     } else {
@@ -315,7 +288,7 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
         writeFileSync(path.join(folder, name), picture.bytes, { flag: 'wx' })
         written.push({ file: `letters/${name}`, mediaType: picture.mediaType })
       }
-      const row = store(reader, letter, replyTo, message, written)
+      const row = await store(reader, letter, replyTo, message, written)
       return ok(listRecord(row))
     } catch (error) {
       for (const { file } of written) rmSync(path.join(app.files.uploadsDir, file), { force: true })

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { looseId, ok, readerFromRequest, refuse, type ReaderRow } from '../auth.ts'
+import { looseId, ok, refuse } from '../auth.ts'
+import { isUniqueViolation, sqlTime, type Db, type PackageRow, type ReaderRow } from '../db/index.ts'
 import { sendMessagePage, sendPage } from '../pages/html.ts'
 import { orderBody, resultBody } from '../pages/payment.ts'
-import { parseForm } from './collect.ts'
+import { PAGE_SIZE } from './pages.ts'
+import { packageById } from './packages.ts'
 
 /**
  * The payment page that the app shows in a frame at /payment/:user/:paket, and the payment history.
@@ -11,35 +13,10 @@ import { parseForm } from './collect.ts'
  * premium period at once.
  */
 
-interface PackageRow {
-  id: number
-  label: string
-  price: number
-  period_days: number
-}
-
-interface PaymentRow {
-  id: number
-  reader_id: number
-  package_id: number | null
-  order_id: string
-  paket: string
-  amount: number
-  status: string
-  note: string
-  created_at: string
-}
-
-export const PAGE_SIZE = 10
 export const PAID = 'Lunas'
 
 const ORDER_ID = /^INV-\d{8}-[A-Z2-9]{6}$/
 const ORDER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-/** "YYYY-MM-DD HH:mm:ss" in UTC, as the database writes its own dates. */
-export function sqlDate(date: Date): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ')
-}
 
 function parseSqlDate(text: string | null): Date | null {
   if (!text || !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(text)) return null
@@ -57,36 +34,32 @@ export function newOrderId(now = new Date()): string {
 export function extendPremium(current: string | null, periodDays: number, now: Date): string {
   const running = parseSqlDate(current)
   const start = running && running > now ? running : now
-  return sqlDate(new Date(start.getTime() + periodDays * 86_400_000))
+  return sqlTime(new Date(start.getTime() + periodDays * 86_400_000))
 }
 
+/** A reader who has not been deleted, by id. */
+export function readerById(db: Db, id: number): Promise<ReaderRow | undefined> {
+  return db
+    .selectFrom('readers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** Form bodies of the payment page are one order id. */
+const FORM_LIMIT = 4096
+
 export const paymentPage: FastifyPluginAsync = async (app) => {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_r, body, done) => done(null, parseForm(body as string)),
-  )
-
-  const readerById = app.db.prepare('SELECT * FROM readers WHERE id = ? AND deleted_at IS NULL')
-  const packageById = app.db.prepare('SELECT id, label, price, period_days FROM packages WHERE id = ?')
-  const paymentByOrder = app.db.prepare('SELECT * FROM payments WHERE order_id = ?')
-  const insertPayment = app.db.prepare(
-    `INSERT INTO payments (reader_id, package_id, order_id, paket, amount, status, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setPremium = app.db.prepare(
-    'UPDATE readers SET is_premium = 1, premium_exp = ?, updated_at = ? WHERE id = ?',
-  )
-
   /** The reader and package of the address, or the page that says which one is missing. */
-  function lookUp(
+  async function lookUp(
     params: unknown,
-  ): { reader: ReaderRow; pkg: PackageRow } | { missing: readonly [title: string, text: string] } {
+  ): Promise<{ reader: ReaderRow; pkg: PackageRow } | { missing: readonly [title: string, text: string] }> {
     const { user, paket } = params as { user: string; paket: string }
     const readerId = looseId(user)
     const packageId = looseId(paket)
-    const reader = readerId === null ? undefined : (readerById.get(readerId) as ReaderRow | undefined)
-    const pkg = packageId === null ? undefined : (packageById.get(packageId) as PackageRow | undefined)
+    const reader = readerId === null ? undefined : await readerById(app.db, readerId)
+    const pkg = packageId === null ? undefined : await packageById(app.db, packageId)
     if (!reader) {
       return {
         missing: [
@@ -102,27 +75,38 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
     return { reader, pkg }
   }
 
-  // The payment must take the reader's current period into account, so the whole step is one transaction.
-  const pay = app.db.transaction((reader: ReaderRow, pkg: PackageRow, orderId: string, now: Date) => {
-    const current = readerById.get(reader.id) as ReaderRow
-    const premiumExp = extendPremium(current.premium_exp, pkg.period_days, now)
-    const createdAt = sqlDate(now)
-    insertPayment.run(
-      reader.id,
-      pkg.id,
-      orderId,
-      pkg.label,
-      pkg.price,
-      PAID,
-      `Aktif sampai ${premiumExp}`,
-      createdAt,
-    )
-    setPremium.run(premiumExp, createdAt, reader.id)
-    return { createdAt, premiumExp }
-  })
+  // The payment must take the reader's current period into account, so the whole step is one
+  // transaction, with the reader's row locked against another payment at the same moment.
+  const pay = (reader: ReaderRow, pkg: PackageRow, orderId: string, now: Date) =>
+    app.db.transaction().execute(async (trx) => {
+      let current = trx.selectFrom('readers').select('premium_exp').where('id', '=', reader.id)
+      if (app.dialect === 'postgres') current = current.forUpdate()
+      const { premium_exp } = await current.executeTakeFirstOrThrow()
+      const premiumExp = extendPremium(premium_exp, pkg.period_days, now)
+      const createdAt = sqlTime(now)
+      await trx
+        .insertInto('payments')
+        .values({
+          reader_id: reader.id,
+          package_id: pkg.id,
+          order_id: orderId,
+          paket: pkg.label,
+          amount: pkg.price,
+          status: PAID,
+          note: `Aktif sampai ${premiumExp}`,
+          created_at: createdAt,
+        })
+        .execute()
+      await trx
+        .updateTable('readers')
+        .set({ is_premium: 1, premium_exp: premiumExp, updated_at: createdAt })
+        .where('id', '=', reader.id)
+        .execute()
+      return { createdAt, premiumExp }
+    })
 
   app.get('/payment/:user/:paket', async (request, reply) => {
-    const found = lookUp(request.params)
+    const found = await lookUp(request.params)
     if ('missing' in found) return sendMessagePage(reply, 404, found.missing[0], found.missing[1])
     const { reader, pkg } = found
     const until = parseSqlDate(reader.premium_exp)
@@ -138,8 +122,8 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
     return sendPage(reply, { title: 'Pembayaran', ...page })
   })
 
-  app.post('/payment/:user/:paket', async (request, reply) => {
-    const found = lookUp(request.params)
+  app.post('/payment/:user/:paket', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
+    const found = await lookUp(request.params)
     if ('missing' in found) return sendMessagePage(reply, 404, found.missing[0], found.missing[1])
     const { reader, pkg } = found
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
@@ -156,12 +140,17 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
       )
     }
     // Sending the same order again (a double tap, a reload after paying) shows the receipt, charges nothing.
-    const earlier = paymentByOrder.get(orderId) as PaymentRow | undefined
-    if (earlier) {
+    const receipt = async () => {
+      const earlier = await app.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .executeTakeFirst()
+      if (!earlier) return null
       if (earlier.reader_id !== reader.id || earlier.package_id !== pkg.id) {
         return sendMessagePage(reply, 409, 'Pesanan tidak sah', 'Nomor pesanan ini milik pesanan lain.')
       }
-      const current = readerById.get(reader.id) as ReaderRow
+      const current = (await readerById(app.db, reader.id)) ?? reader
       const page = resultBody({
         orderId,
         packageLabel: earlier.paket,
@@ -172,14 +161,26 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
       })
       return sendPage(reply, { title: 'Pembayaran berhasil', body: page })
     }
-    const { createdAt, premiumExp } = pay(reader, pkg, orderId, new Date())
+    const repeated = await receipt()
+    if (repeated) return repeated
+    let paid: { createdAt: string; premiumExp: string }
+    try {
+      paid = await pay(reader, pkg, orderId, new Date())
+    } catch (error) {
+      // The same order sent twice at once: the one that lost the race shows the other's receipt.
+      if (isUniqueViolation(error)) {
+        const other = await receipt()
+        if (other) return other
+      }
+      throw error
+    }
     request.log.info({ reader: reader.id, orderId }, 'payment recorded')
     const page = resultBody({
       orderId,
       packageLabel: pkg.label,
       price: pkg.price,
-      createdAt,
-      premiumExp,
+      createdAt: paid.createdAt,
+      premiumExp: paid.premiumExp,
       repeated: false,
     })
     return sendPage(reply, { title: 'Pembayaran berhasil', body: page })
@@ -195,13 +196,8 @@ const historyBody = {
 } as const
 
 export const paymentHistory: FastifyPluginAsync = async (app) => {
-  const history = app.db.prepare(
-    `SELECT id, order_id, created_at, paket, amount, status, note FROM payments
-     WHERE reader_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-
   app.post('/historypayment', { schema: { body: historyBody } }, async (request) => {
-    const signedIn = readerFromRequest(app, request)
+    const signedIn = request.reader
     if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk melihat riwayat pembayaran')
     const body = (request.body ?? {}) as { user?: unknown; page?: number | null }
     const absent = body.user === undefined || body.user === null || body.user === '' || body.user === 'null'
@@ -209,6 +205,16 @@ export const paymentHistory: FastifyPluginAsync = async (app) => {
     if (asked !== signedIn.reader.id)
       return refuse('Riwayat pembayaran hanya dapat dilihat oleh pemilik akun')
     const page = body.page ?? 0
-    return ok(history.all(signedIn.reader.id, PAGE_SIZE, page * PAGE_SIZE))
+    return ok(
+      await app.db
+        .selectFrom('payments')
+        .select(['id', 'order_id', 'created_at', 'paket', 'amount', 'status', 'note'])
+        .where('reader_id', '=', signedIn.reader.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(page * PAGE_SIZE)
+        .execute(),
+    )
   })
 }

@@ -1,28 +1,20 @@
-import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
-import { looseId, ok, readerFromRequest, refuse } from '../auth.ts'
-import { readTextFields, text } from './letters.ts'
+import { looseId, ok, refuse } from '../auth.ts'
+import type { PollRow } from '../db/index.ts'
+import { sqlTime } from '../db/index.ts'
+import { formBody, text } from '../forms.ts'
 
 /**
  * The readers' answers to the quiz questions (polls), sent by the home screen's quiz pop-up. One answer
  * per reader and poll: answering again replaces it. The home payload reads them back as `polling.answer`.
  */
 
-export interface PollRow {
-  id: number
-  title: string
-  img_pic: string
-  pertanyaan: string
-  type: string
-  pilihan: string
-}
-
 /** A quiz answer is short; a form this large is not one. */
 const ANSWER_BODY_LIMIT = 64 * 1024
 const ESSAY_LIMIT = 5000
 
 /** The choices of a poll; damaged ones read as none, so the question still shows rather than failing. */
-export function choicesOf(row: PollRow): unknown[] | Record<string, unknown> {
+export function choicesOf(row: Pick<PollRow, 'pilihan'>): unknown[] | Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(row.pilihan)
     return parsed && typeof parsed === 'object' ? (parsed as unknown[] | Record<string, unknown>) : []
@@ -41,25 +33,22 @@ function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string):
 }
 
 const polls: FastifyPluginAsync = async (app) => {
-  await app.register(fastifyMultipart)
-
-  const pollById = app.db.prepare('SELECT * FROM polls WHERE id = ? AND active = 1')
-  const saveAnswer = app.db.prepare(`
-    INSERT INTO poll_answers (poll_id, reader_id, jawaban_multiplechoice, jawaban_esai) VALUES (?, ?, ?, ?)
-    ON CONFLICT (poll_id, reader_id) DO UPDATE SET
-      jawaban_multiplechoice = excluded.jawaban_multiplechoice,
-      jawaban_esai = excluded.jawaban_esai,
-      created_at = datetime('now')`)
-
-  app.post('/postporting', async (request) => {
-    const fields = await readTextFields(request, ANSWER_BODY_LIMIT)
-    request.body = fields
-    const signedIn = readerFromRequest(app, request)
+  app.post('/postporting', { preValidation: formBody(ANSWER_BODY_LIMIT) }, async (request) => {
+    const fields = request.body as Record<string, string>
+    const signedIn = request.reader
     if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk menjawab kuis')
     if (text(fields, 'port') !== 'polling') return refuse('Jenis jawaban tidak dikenal')
 
     const pollId = looseId(text(fields, 'polling_id'))
-    const row = pollId === null ? undefined : (pollById.get(pollId) as PollRow | undefined)
+    const row =
+      pollId === null
+        ? undefined
+        : await app.db
+            .selectFrom('polls')
+            .selectAll()
+            .where('id', '=', pollId)
+            .where('active', '=', 1)
+            .executeTakeFirst()
     if (!row) return refuse('Kuis tidak ditemukan atau sudah ditutup')
 
     const choice = text(fields, 'jawaban_multiplechoice')
@@ -72,7 +61,16 @@ const polls: FastifyPluginAsync = async (app) => {
     } else if (!essay) {
       return refuse('Jawaban wajib diisi')
     }
-    saveAnswer.run(row.id, signedIn.reader.id, row.type === 'multiplechoice' ? choice : '', essay)
+    const answer = {
+      jawaban_multiplechoice: row.type === 'multiplechoice' ? choice : '',
+      jawaban_esai: essay,
+      created_at: sqlTime(),
+    }
+    await app.db
+      .insertInto('poll_answers')
+      .values({ poll_id: row.id, reader_id: signedIn.reader.id, ...answer })
+      .onConflict((conflict) => conflict.columns(['poll_id', 'reader_id']).doUpdateSet(answer))
+      .execute()
     return ok('Terima kasih, jawaban Anda sudah kami terima')
   })
 }

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { signProof } from '../security/proofs.ts'
 import { sendMessagePage, sendPage } from '../pages/html.ts'
 import { providerNames, signInAnswerBody, signInFormBody, type SignInProvider } from '../pages/signin.ts'
-import { parseForm } from './collect.ts'
 
 /**
  * The stand-in for the Facebook and Google sign-in windows that the web bridge opens in a pop-up.
@@ -14,6 +13,9 @@ import { parseForm } from './collect.ts'
  * carries a signed, short-lived, single-use proof of provider, id and e-mail: the backend accepts
  * an account only with it.
  */
+
+/** The sign-in form is a name, an e-mail and the opener's origin. */
+const FORM_LIMIT = 4096
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/
 
@@ -106,12 +108,6 @@ function refuseRequest(reply: FastifyReply, provider: unknown, origin: string | 
 }
 
 const signin: FastifyPluginAsync = async (app) => {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_r, body, done) => done(null, parseForm(body as string)),
-  )
-
   // Where real providers are set up, the stand-in would let anybody sign in as anybody.
   app.addHook('onRequest', async (_request, reply) => {
     if (!app.security.standIn) {
@@ -134,7 +130,7 @@ const signin: FastifyPluginAsync = async (app) => {
     return sendPage(reply, { title: `Masuk dengan ${providerNames[provider]}`, ...page })
   })
 
-  app.post('/signin', async (request, reply) => {
+  app.post('/signin', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
       string,
       unknown

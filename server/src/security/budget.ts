@@ -1,4 +1,5 @@
-import { statement, type Db } from '../db.ts'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
 
 /**
  * Budgets kept in the database, so that they hold across restarts and processes: each scope and key
@@ -18,27 +19,22 @@ export interface Spent {
   retryAfterMs: number
 }
 
-interface WindowRow {
-  ends_at: number
-  used: number
-}
+type Budgets = ReadonlyArray<{ allowance: Allowance; key: string }>
 
-function windowOf(db: Db, allowance: Allowance, key: string, now: number): WindowRow | null {
-  const row = statement(db, 'SELECT ends_at, used FROM limit_windows WHERE scope = ? AND key = ?').get(
-    allowance.scope,
-    key,
-  ) as WindowRow | undefined
+async function windowOf(db: Db, allowance: Allowance, key: string, now: number) {
+  const row = await db
+    .selectFrom('limit_windows')
+    .select(['ends_at', 'used'])
+    .where('scope', '=', allowance.scope)
+    .where('key', '=', key)
+    .executeTakeFirst()
   return row && row.ends_at > now ? row : null
 }
 
 /** The first of `allowances` that `key` has used up, or null while every one has room. */
-export function spentBudget(
-  db: Db,
-  allowances: ReadonlyArray<{ allowance: Allowance; key: string }>,
-  now = Date.now(),
-): Spent | null {
+export async function spentBudget(db: Db, allowances: Budgets, now = Date.now()): Promise<Spent | null> {
   for (const { allowance, key } of allowances) {
-    const row = windowOf(db, allowance, key, now)
+    const row = await windowOf(db, allowance, key, now)
     if (row && row.used >= allowance.max) return { retryAfterMs: row.ends_at - now }
   }
   return null
@@ -46,35 +42,46 @@ export function spentBudget(
 
 /**
  * Takes one unit from every allowance, all or none: null when taken, else the budget that was
- * already spent. One transaction, so concurrent requests cannot overdraw a budget.
+ * already spent. Each window's row is written first (a fresh one when the old window has ended),
+ * which locks it until the transaction ends, so concurrent requests on any backend cannot overdraw
+ * a budget.
  */
-export function takeBudget(
-  db: Db,
-  allowances: ReadonlyArray<{ allowance: Allowance; key: string }>,
-  now = Date.now(),
-): Spent | null {
-  return db
-    .transaction(() => {
-      const spent = spentBudget(db, allowances, now)
-      if (spent) return spent
-      for (const { allowance, key } of allowances) {
-        if (windowOf(db, allowance, key, now)) {
-          statement(db, 'UPDATE limit_windows SET used = used + 1 WHERE scope = ? AND key = ?').run(
-            allowance.scope,
-            key,
-          )
-        } else {
-          // Windows that have ended are of no use to anyone: dropping them keeps the table small.
-          statement(db, 'DELETE FROM limit_windows WHERE ends_at <= ?').run(now)
-          statement(
-            db,
-            'INSERT OR REPLACE INTO limit_windows (scope, key, ends_at, used) VALUES (?, ?, ?, 1)',
-          ).run(allowance.scope, key, now + allowance.windowMs)
-        }
-      }
-      return null
-    })
-    .immediate()
+export function takeBudget(db: Db, allowances: Budgets, now = Date.now()): Promise<Spent | null> {
+  return db.transaction().execute(async (trx) => {
+    const windows = []
+    for (const { allowance, key } of allowances) {
+      const fresh = { ends_at: now + allowance.windowMs, used: 0 }
+      const ended = sql<boolean>`limit_windows.ends_at <= ${now}`
+      const row = await trx
+        .insertInto('limit_windows')
+        .values({ scope: allowance.scope, key, ...fresh })
+        .onConflict((conflict) =>
+          conflict.columns(['scope', 'key']).doUpdateSet({
+            ends_at: sql`CASE WHEN ${ended} THEN ${fresh.ends_at} ELSE limit_windows.ends_at END`,
+            used: sql`CASE WHEN ${ended} THEN 0 ELSE limit_windows.used END`,
+          }),
+        )
+        .returning(['ends_at', 'used'])
+        .executeTakeFirstOrThrow()
+      windows.push({ allowance, key, row })
+    }
+    for (const { allowance, row } of windows) {
+      if (row.used >= allowance.max) return { retryAfterMs: Number(row.ends_at) - now }
+    }
+    for (const { allowance, key, row } of windows) {
+      await trx
+        .updateTable('limit_windows')
+        .set({ used: row.used + 1 })
+        .where('scope', '=', allowance.scope)
+        .where('key', '=', key)
+        .execute()
+    }
+    // Windows that have ended are of no use to anyone: dropping them keeps the table small.
+    if (windows.some(({ row }) => row.used === 0)) {
+      await trx.deleteFrom('limit_windows').where('ends_at', '<=', now).execute()
+    }
+    return null
+  })
 }
 
 /** "5 menit", "1 jam": how long a reader waits, rounded up to a whole minute. */

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { statement, type Db } from '../db.ts'
+import type { Db } from '../db/index.ts'
 
 /**
  * Proofs of a provider account issued by the sign-in stand-in: a JSON Web Token signed (HS256) with
@@ -83,11 +83,16 @@ export function readProof(
 }
 
 /** Records the one use of a proof: false when it has been used before. */
-export function useProof(db: Db, claims: ProofClaims, now = Date.now()): boolean {
-  statement(db, 'DELETE FROM used_proofs WHERE expires_at <= ?').run(Math.floor(now / 1000))
-  const { changes } = statement(db, 'INSERT OR IGNORE INTO used_proofs (id, expires_at) VALUES (?, ?)').run(
-    claims.proofId,
-    claims.expires,
-  )
-  return changes === 1
+export async function useProof(db: Db, claims: ProofClaims, now = Date.now()): Promise<boolean> {
+  await db
+    .deleteFrom('used_proofs')
+    .where('expires_at', '<=', Math.floor(now / 1000))
+    .execute()
+  const used = await db
+    .insertInto('used_proofs')
+    .values({ id: claims.proofId, expires_at: claims.expires })
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return used !== undefined
 }

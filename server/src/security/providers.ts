@@ -143,7 +143,7 @@ export async function provenAccount(
   const carried = provider === 'fb' ? member(token, 'accessToken') : member(token, 'idToken')
   if (check.standIn) {
     const claims = readProof(check.secret, carried, provider)
-    if (claims) return useProof(app.db, claims) ? { id: claims.id, email: claims.email } : null
+    if (claims) return (await useProof(app.db, claims)) ? { id: claims.id, email: claims.email } : null
   }
   try {
     if (provider === 'google' && check.providers.google) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts'
+import type { Db } from '../db/index.ts'
 import { spentBudget, takeBudget, type Allowance, type Spent } from './budget.ts'
 
 const HOUR = 60 * 60_000
@@ -30,17 +30,17 @@ function wrongCodeBudgets(email: string) {
 }
 
 /** Whether the address has seen too many wrong codes for now. */
-export function resetLocked(db: Db, email: string, now = Date.now()): Spent | null {
+export function resetLocked(db: Db, email: string, now = Date.now()): Promise<Spent | null> {
   return spentBudget(db, wrongCodeBudgets(email), now)
 }
 
 /** Counts a wrong code against the address. */
-export function countWrongCode(db: Db, email: string, now = Date.now()): void {
-  takeBudget(db, wrongCodeBudgets(email), now)
+export async function countWrongCode(db: Db, email: string, now = Date.now()): Promise<void> {
+  await takeBudget(db, wrongCodeBudgets(email), now)
 }
 
 /** Takes one code mail from the address's and the client's budgets, or says which one is spent. */
-export function takeCodeMail(db: Db, email: string, client: string, now = Date.now()): Spent | null {
+export function takeCodeMail(db: Db, email: string, client: string, now = Date.now()): Promise<Spent | null> {
   return takeBudget(
     db,
     [

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { statement, type Db } from '../db.ts'
+import type { Db } from '../db/index.ts'
 import type { ProofProvider } from './proofs.ts'
 
 /**
@@ -16,35 +16,38 @@ function tokenHash(provider: ProofProvider, accessToken: string): string {
 }
 
 /** Lets the holder of `accessToken` link provider account `id` at sign-up. */
-export function grantSignup(
+export async function grantSignup(
   db: Db,
   provider: ProofProvider,
   id: string,
   accessToken: unknown,
   now = Date.now(),
-): void {
+): Promise<void> {
   if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 4096) return
-  statement(db, 'DELETE FROM signup_grants WHERE expires_at <= ?').run(now)
-  statement(
-    db,
-    `INSERT OR REPLACE INTO signup_grants (token_hash, provider, provider_user_id, expires_at)
-       VALUES (?, ?, ?, ?)`,
-  ).run(tokenHash(provider, accessToken), provider, id, now + SIGNUP_GRANT_MS)
+  await db.deleteFrom('signup_grants').where('expires_at', '<=', now).execute()
+  const grant = { provider, provider_user_id: id, expires_at: now + SIGNUP_GRANT_MS }
+  await db
+    .insertInto('signup_grants')
+    .values({ token_hash: tokenHash(provider, accessToken), ...grant })
+    .onConflict((conflict) => conflict.column('token_hash').doUpdateSet(grant))
+    .execute()
 }
 
 /** Uses up the grant for account `id` held by `accessToken`: false when there is none. */
-export function claimSignup(
+export async function claimSignup(
   db: Db,
   provider: ProofProvider,
   id: string,
   accessToken: unknown,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 4096) return false
-  const { changes } = statement(
-    db,
-    `DELETE FROM signup_grants
-       WHERE token_hash = ? AND provider = ? AND provider_user_id = ? AND expires_at > ?`,
-  ).run(tokenHash(provider, accessToken), provider, id, now)
-  return changes === 1
+  const { numDeletedRows } = await db
+    .deleteFrom('signup_grants')
+    .where('token_hash', '=', tokenHash(provider, accessToken))
+    .where('provider', '=', provider)
+    .where('provider_user_id', '=', id)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(numDeletedRows) === 1
 }

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Db } from '../db.ts'
+import type { Db } from '../db/index.ts'
 import { hashPassword } from '../auth.ts'
 import { edisiFor, longDate } from '../dates.ts'
 import { saveEdition } from '../publish/rows.ts'
@@ -230,36 +230,52 @@ function sampleEditionFiles(samplesDir: string, dates: string[]): Promise<Map<st
   return ensureSampleEditions(samplesDir, dates, pageCountFor)
 }
 
-function insertRows(db: Db, passwordHash: string, editions: Map<string, EditionFiles>): void {
-  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(settings)) setting.run(key, JSON.stringify(value))
+async function insertRows(db: Db, passwordHash: string, editions: Map<string, EditionFiles>): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values(Object.entries(settings).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+    .execute()
+  await db
+    .insertInto('campuses')
+    .values(campuses.map((name) => ({ name })))
+    .execute()
+  await db
+    .insertInto('packages')
+    .values(packages.map((p, position) => ({ ...p, position })))
+    .execute()
+  await db
+    .insertInto('banners')
+    .values(banners.map((b, position) => ({ img: b.file, href: b.href, position })))
+    .execute()
+  await db
+    .insertInto('content_pages')
+    .values(contentPages.map((c, position) => ({ ...c, position })))
+    .execute()
+  await db
+    .insertInto('polls')
+    .values(
+      polls.map((p, position) => ({
+        title: p.title,
+        img_pic: p.img_pic,
+        pertanyaan: p.pertanyaan,
+        type: p.type,
+        pilihan: JSON.stringify(p.pilihan),
+        position,
+      })),
+    )
+    .execute()
 
-  const campus = db.prepare('INSERT INTO campuses (name) VALUES (?)')
-  for (const name of campuses) campus.run(name)
-
-  const pkg = db.prepare('INSERT INTO packages (label, price, period_days, position) VALUES (?, ?, ?, ?)')
-  packages.forEach((p, i) => pkg.run(p.label, p.price, p.period_days, i))
-
-  const banner = db.prepare('INSERT INTO banners (img, href, position) VALUES (?, ?, ?)')
-  banners.forEach((b, i) => banner.run(b.file, b.href, i))
-
-  const page = db.prepare(
-    `INSERT INTO content_pages (position, menu_title, menu_icon, menu_color, type, name, content)
-     VALUES (@position, @menu_title, @menu_icon, @menu_color, @type, @name, @content)`,
-  )
-  contentPages.forEach((c, position) => page.run({ ...c, position }))
-
-  const poll = db.prepare(
-    'INSERT INTO polls (title, img_pic, pertanyaan, type, pilihan, position) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  polls.forEach((p, i) => poll.run(p.title, p.img_pic, p.pertanyaan, p.type, JSON.stringify(p.pilihan), i))
-
-  const dated = db.prepare('SELECT 1 FROM editions WHERE tgl_edisi = ? AND deleted_at IS NULL')
   // Oldest first, so that the newest edition has the highest id.
   for (const [i, [date, files]] of [...editions].reverse().entries()) {
     // An edition published before the first start keeps its date.
-    if (dated.get(date)) continue
-    saveEdition(db, {
+    const dated = await db
+      .selectFrom('editions')
+      .select('id')
+      .where('tgl_edisi', '=', date)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (dated) continue
+    await saveEdition(db, {
       date,
       edisi: edisiFor(date),
       folder: sampleFolder(date),
@@ -270,28 +286,39 @@ function insertRows(db: Db, passwordHash: string, editions: Map<string, EditionF
     })
   }
 
-  db.prepare(
-    `INSERT INTO readers (email, username, fullname, password_hash, user_type, status)
-     VALUES (?, ?, ?, ?, 1, 1)`,
-  ).run(demoReader.email, demoReader.username, demoReader.fullname, passwordHash)
+  await db
+    .insertInto('readers')
+    .values({
+      email: demoReader.email,
+      username: demoReader.username,
+      fullname: demoReader.fullname,
+      password_hash: passwordHash,
+      user_type: 1,
+      status: 1,
+    })
+    .execute()
 }
 
 /**
  * Makes sure the files behind the sample editions exist (the samples folder may have been emptied
  * since), and moves editions seeded by an earlier version onto the current files.
  */
-async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
+export async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
   for (const item of [...banners, quizPicture]) writeOnce(path.join(samplesDir, item.file), item.svg)
-  const editions = db
-    .prepare('SELECT tgl_edisi, folder, publish_date FROM editions WHERE sample = 1 AND deleted_at IS NULL')
-    .all() as { tgl_edisi: string; folder: string; publish_date: string }[]
+  // Only the samples: published editions bring their own files, so a start does not grow with them.
+  const editions = await db
+    .selectFrom('editions')
+    .select(['tgl_edisi', 'folder', 'publish_date'])
+    .where('sample', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute()
   const files = await sampleEditionFiles(
     samplesDir,
     editions.map((edition) => edition.tgl_edisi),
   )
   for (const edition of editions) {
     if (edition.folder === sampleFolder(edition.tgl_edisi)) continue
-    saveEdition(db, {
+    await saveEdition(db, {
       date: edition.tgl_edisi,
       edisi: edisiFor(edition.tgl_edisi),
       folder: sampleFolder(edition.tgl_edisi),
@@ -305,22 +332,25 @@ async function ensureSampleFiles(db: Db, samplesDir: string): Promise<void> {
 /** Hashes of demo passwords, made once per process: every test backend seeds the same reader. */
 const demoHashes = new Map<string, Promise<string>>()
 
+/** The demo password's hash, made before the seed runs (hashing is slow; the seed holds a lock). */
+export function demoPasswordHash(password = demoReader.password): Promise<string> {
+  if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password))
+  return demoHashes.get(password)!
+}
+
 /**
  * Fills an empty database with the sample content (editions of the last days, banners, packages,
- * content pages, a quiz, campuses, the demo reader) and makes sure the files behind the editions
- * exist. A database that already holds content is left as it is.
+ * content pages, a quiz, campuses, the demo reader), all of it or none, and makes sure the files
+ * behind the sample editions exist. A database that already holds content is left as it is.
  */
 export async function seedDatabase(
   db: Db,
-  options: { samplesDir: string; today?: Date; demoPassword?: string },
+  options: { samplesDir: string; passwordHash: string; today?: Date },
 ): Promise<void> {
-  const seeded = db.prepare('SELECT 1 FROM settings LIMIT 1').get()
+  const seeded = await db.selectFrom('settings').select('key').limit(1).executeTakeFirst()
   if (!seeded) {
-    const password = options.demoPassword ?? demoReader.password
-    if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password))
-    const hash = await demoHashes.get(password)!
     const editions = await sampleEditionFiles(options.samplesDir, editionDates(options.today ?? new Date()))
-    db.transaction(() => insertRows(db, hash, editions))()
+    await db.transaction().execute((trx) => insertRows(trx, options.passwordHash, editions))
   }
   await ensureSampleFiles(db, options.samplesDir)
 }

@@ -1,0 +1,294 @@
+import type { ColumnType, Generated, Selectable } from 'kysely'
+
+/**
+ * The tables as the queries see them, declared once for both database kinds. Times are texts
+ * "YYYY-MM-DD HH:MM:SS" in UTC (as SQLite writes them), so replies read the same on either database;
+ * flags are integers 0 and 1. `Generated` marks a column the database fills when an insert leaves it out.
+ */
+
+/** A time column the database fills with the current time when an insert leaves it out. */
+type Stamp = ColumnType<string, string | undefined, string>
+
+export interface ReadersTable {
+  id: Generated<number>
+  email: string
+  username: string
+  fullname: string
+  password_hash: string | null
+  user_type: Generated<number>
+  kampus_id: number | null
+  nim: Generated<string>
+  is_premium: Generated<number>
+  premium_exp: string | null
+  imei: string | null
+  status: Generated<number>
+  banned: Generated<number>
+  created_at: Stamp
+  updated_at: Stamp
+  deleted_at: string | null
+}
+
+/** One row per login; only a digest of the login key is kept. */
+export interface SessionsTable {
+  token_hash: string
+  reader_id: number
+  created_at: Stamp
+  /** When the key was last used (written at most hourly); a key unused for the session lifetime has ended. */
+  last_used_at: string | null
+}
+
+export interface CampusesTable {
+  id: Generated<number>
+  name: string
+}
+
+export interface EditionsTable {
+  id: Generated<number>
+  edisi: string
+  tgl_edisi: string
+  folder: string
+  editor_pick: Generated<number>
+  is_publish: Generated<number>
+  status: Generated<number>
+  publish_date: string
+  created_at: Stamp
+  updated_at: Stamp
+  deleted_at: string | null
+  /** 1 for a generated sample (files in the samples folder), 0 for a published edition (the files folder). */
+  sample: Generated<number>
+  /** The cover's path inside the edition's file store. */
+  cover_file: Generated<string>
+}
+
+export interface PagesTable {
+  id: Generated<number>
+  edition_id: number
+  page_no: number
+  pdf_file: string
+  thumb_file: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  img: string
+  href: string
+  position: Generated<number>
+}
+
+/** Values are JSON, so that numbers and flags keep their kind. */
+export interface SettingsTable {
+  key: string
+  value: string | null
+}
+
+export interface ContentPagesTable {
+  id: Generated<number>
+  position: Generated<number>
+  menu_title: string
+  menu_icon: Generated<string>
+  menu_color: Generated<string>
+  type: Generated<number>
+  name: string
+  content: Generated<string>
+}
+
+export interface PackagesTable {
+  id: Generated<number>
+  label: string
+  price: number
+  period_days: number
+  position: Generated<number>
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  reader_id: number
+  package_id: number | null
+  order_id: string
+  paket: string
+  amount: Generated<number>
+  status: string
+  note: Generated<string>
+  created_at: Stamp
+}
+
+/** A letter is a thread: the reader's first message and everything written in it since. */
+export interface LettersTable {
+  id: Generated<number>
+  reader_id: number
+  ticket_code: string
+  subject: Generated<string>
+  kategori: Generated<string>
+  status: Generated<number>
+  created_at: Stamp
+  updated_at: Stamp
+}
+
+/** `admin_name` is set on an editor's message, empty on the reader's own. */
+export interface LetterMessagesTable {
+  id: Generated<number>
+  letter_id: number
+  reader_id: number | null
+  admin_name: Generated<string>
+  replay_from: number | null
+  message: Generated<string>
+  status: Generated<number>
+  created_at: Stamp
+  /** The reader who owns the thread, copied from the letter so that a reader's messages list from one index. */
+  owner_id: number
+}
+
+export interface LetterPicturesTable {
+  id: Generated<number>
+  message_id: number
+  file: string
+  media_type: string
+  position: Generated<number>
+}
+
+export interface PollsTable {
+  id: Generated<number>
+  title: string
+  img_pic: Generated<string>
+  pertanyaan: string
+  type: string
+  /** The choices as JSON: a list, or a map of keys to labels. */
+  pilihan: Generated<string>
+  position: Generated<number>
+  active: Generated<number>
+}
+
+export interface PollAnswersTable {
+  id: Generated<number>
+  poll_id: number
+  reader_id: number
+  jawaban_multiplechoice: Generated<string>
+  jawaban_esai: Generated<string>
+  created_at: Stamp
+}
+
+export interface SocialLinksTable {
+  id: Generated<number>
+  reader_id: number
+  provider: 'fb' | 'google'
+  provider_user_id: string
+  created_at: Stamp
+}
+
+/** E-mail codes (verification, password reset); only a digest is kept, the code itself is in the mail. */
+export interface CodesTable {
+  id: Generated<number>
+  reader_id: number
+  purpose: 'verify' | 'reset'
+  code_hash: string
+  attempts: Generated<number>
+  expires_at: string
+  used_at: string | null
+  created_at: Stamp
+}
+
+export interface OutboxTable {
+  id: Generated<number>
+  to_addr: string
+  subject: string
+  body: string
+  code: string | null
+  created_at: Stamp
+}
+
+/** Analytics hits as received (every Measurement Protocol parameter, as JSON), kept for a while. */
+export interface HitsTable {
+  id: Generated<number>
+  params: string
+  received_at: Stamp
+}
+
+/**
+ * The hits of one day summed up by what the stats page shows: `kind` "pageview" counts views of
+ * `label` (the page's address), "banner" counts taps on banner `label` at `position`.
+ */
+export interface HitDaysTable {
+  day: string
+  kind: string
+  label: string
+  position: string
+  hits: number
+}
+
+/** Every device that sent a hit, with the last day it did, for the stats page's device count. */
+export interface HitClientsTable {
+  cid: string
+  last_day: string
+}
+
+/** Allowances of the backend's budgets (wrong reset codes, codes sent): one window per scope and key. */
+export interface LimitWindowsTable {
+  scope: string
+  key: string
+  /** Milliseconds since 1970. */
+  ends_at: number
+  used: number
+}
+
+/** Sign-in proofs of the stand-in that have been used: each one signs in once. */
+export interface UsedProofsTable {
+  id: string
+  /** Seconds since 1970. */
+  expires_at: number
+}
+
+/** A provider account proven at sign-in that no reader owns yet, keyed by a digest of the provider's token. */
+export interface SignupGrantsTable {
+  token_hash: string
+  provider: 'fb' | 'google'
+  provider_user_id: string
+  /** Milliseconds since 1970. */
+  expires_at: number
+}
+
+/**
+ * One row of counters, raised by triggers whenever a table that replies are built from changes, so
+ * that every backend on the database knows when its caches went stale.
+ */
+export interface ChangeCountersTable {
+  id: number
+  content: number
+  readers: number
+}
+
+export interface Database {
+  readers: ReadersTable
+  sessions: SessionsTable
+  campuses: CampusesTable
+  editions: EditionsTable
+  pages: PagesTable
+  banners: BannersTable
+  settings: SettingsTable
+  content_pages: ContentPagesTable
+  packages: PackagesTable
+  payments: PaymentsTable
+  letters: LettersTable
+  letter_messages: LetterMessagesTable
+  letter_pictures: LetterPicturesTable
+  polls: PollsTable
+  poll_answers: PollAnswersTable
+  social_links: SocialLinksTable
+  codes: CodesTable
+  outbox: OutboxTable
+  hits: HitsTable
+  hit_days: HitDaysTable
+  hit_clients: HitClientsTable
+  change_counters: ChangeCountersTable
+  limit_windows: LimitWindowsTable
+  used_proofs: UsedProofsTable
+  signup_grants: SignupGrantsTable
+}
+
+export type ReaderRow = Selectable<ReadersTable>
+export type EditionRow = Selectable<EditionsTable>
+export type PackageRow = Pick<Selectable<PackagesTable>, 'id' | 'label' | 'price' | 'period_days'>
+export type PaymentRow = Selectable<PaymentsTable>
+export type PollRow = Pick<
+  Selectable<PollsTable>,
+  'id' | 'title' | 'img_pic' | 'pertanyaan' | 'type' | 'pilihan'
+>

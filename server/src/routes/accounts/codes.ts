@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import { digest, refuse, type EnvelopeReply } from '../../auth.ts'
+import { sqlTime, type Db } from '../../db/index.ts'
+import { readerByEmail } from '../../readers.ts'
+import { waitText } from '../../security/budget.ts'
+import { countWrongCode, resetLocked } from '../../security/reset-budget.ts'
+
+/** Codes sent by mail: verification links and password-reset codes (only digests are kept). */
+
+export const resetCodeMinutes = 30
+export const verifyLinkDays = 7
+/** Wrong guesses allowed for one reset code before a new one must be asked for. */
+const resetCodeAttempts = 5
+
+/** Stores a fresh code for the reader (`db` may be the transaction that sends its mail). */
+export async function newCode(
+  db: Db,
+  readerId: number,
+  purpose: 'verify' | 'reset',
+  code: string,
+  minutes: number,
+) {
+  if (purpose === 'reset') {
+    // Only the newest reset code counts; the ones it replaces go, so a reader has one at most.
+    await db.deleteFrom('codes').where('reader_id', '=', readerId).where('purpose', '=', 'reset').execute()
+  }
+  await db
+    .insertInto('codes')
+    .values({
+      reader_id: readerId,
+      purpose,
+      code_hash: digest(code),
+      expires_at: sqlTime(new Date(Date.now() + minutes * 60_000)),
+    })
+    .execute()
+}
+
+export interface CodeRow {
+  id: number
+  reader_id: number
+  code_hash: string
+  attempts: number
+}
+
+export type CodeCheck = { row: CodeRow } | { refused: EnvelopeReply }
+
+export const wrongCode = () => refuse('Kode salah atau sudah kedaluwarsa')
+
+/**
+ * The open reset code of the address when `code` is it. A wrong guess counts against the code and
+ * against the address's budget of wrong codes; once that is spent, resets of the address are locked
+ * for a while. An address without a reader is treated alike, so the answers do not tell them apart.
+ */
+export async function checkResetCode(app: FastifyInstance, email: string, code: string): Promise<CodeCheck> {
+  const locked = await resetLocked(app.db, email)
+  if (locked) {
+    return {
+      refused: refuse(
+        'Terlalu banyak kode salah. Demi keamanan, reset password untuk akun ini dikunci sementara. ' +
+          `Silakan coba lagi dalam ${waitText(locked.retryAfterMs)}.`,
+      ),
+    }
+  }
+  const reader = await readerByEmail(app, email)
+  const row = reader
+    ? await app.db
+        .selectFrom('codes')
+        .select(['id', 'reader_id', 'code_hash', 'attempts'])
+        .where('reader_id', '=', reader.id)
+        .where('purpose', '=', 'reset')
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', sqlTime())
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    : undefined
+  if (row && row.attempts < resetCodeAttempts && row.code_hash === digest(code)) return { row }
+  if (row) {
+    await app.db
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
+  }
+  await countWrongCode(app.db, email)
+  return { refused: wrongCode() }
+}

@@ -1,0 +1,356 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import {
+  digest,
+  endSessions,
+  hashPassword,
+  identityProperties,
+  issueToken,
+  looseId,
+  ok,
+  readerByToken,
+  refuse,
+  userRecord,
+  verifyPassword,
+  type EnvelopeReply,
+  type SignedInReader,
+} from '../../auth.ts'
+import { isUniqueViolation, sqlTime, type Db, type ReaderRow } from '../../db/index.ts'
+import { publicBase } from '../../files.ts'
+import { sendMessagePage } from '../../pages/html.ts'
+import { readerByEmail, readerById } from '../../readers.ts'
+import { claimSignup } from '../../security/signup-grants.ts'
+import { newCode, verifyLinkDays } from './codes.ts'
+import {
+  conflict,
+  idLike,
+  invalid,
+  minimumPasswordLength,
+  nullableText,
+  optionalText,
+  secretText,
+  text,
+  truthy,
+  type Body,
+} from './form.ts'
+import { link, linkedReader, providerNames, type Provider } from './social.ts'
+
+/** Signing up, editing the profile, logging in, the reader's own record and the e-mail check. */
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+interface AccountForm {
+  user_type: number
+  fullname: string
+  username: string
+  email: string
+  password: string
+  kampus_id: number | null
+  nim: string
+  imei: string | null
+}
+
+/** Reads and checks the sign-up or profile form; a new password is optional when editing. */
+async function readAccountForm(
+  app: FastifyInstance,
+  body: Record<string, unknown>,
+  editing: boolean,
+): Promise<{ form: AccountForm; problems: string[] }> {
+  const problems: string[] = []
+  const userType = text(body.user_type) || '1'
+  if (userType !== '1' && userType !== '2') problems.push('user_type harus 1 atau 2')
+  const fullname = text(body.fullname)
+  const username = text(body.username)
+  const email = text(body.email)
+  const password = secretText(body.password)
+  if (!fullname) problems.push('fullname wajib diisi')
+  if (!username) problems.push('username wajib diisi')
+  if (!emailPattern.test(email)) problems.push('email tidak valid')
+  if (!password && !editing) problems.push('password wajib diisi')
+  if (password && password.length < minimumPasswordLength) {
+    problems.push(`password minimal ${minimumPasswordLength} karakter`)
+  }
+  if (body.repeatPassword !== undefined && secretText(body.repeatPassword) !== password) {
+    problems.push('password tidak sama')
+  }
+  if (!editing && !truthy(body.accept)) problems.push('syarat dan ketentuan belum disetujui')
+  if ([fullname, username, email, password].some((value) => value.length > 200))
+    problems.push('data terlalu panjang')
+
+  let kampusId: number | null = null
+  const kampus = optionalText(body.kampus_id)
+  if (kampus !== null) {
+    kampusId = looseId(kampus)
+    const known =
+      kampusId !== null &&
+      (await app.db.selectFrom('campuses').select('id').where('id', '=', kampusId).executeTakeFirst())
+    if (!known) problems.push('kampus tidak dikenal')
+  }
+  return {
+    form: {
+      user_type: Number(userType),
+      fullname,
+      username,
+      email,
+      password,
+      kampus_id: kampusId,
+      nim: text(body.nim).slice(0, 50),
+      imei: optionalText(body.imei) ?? optionalText(body.devicesId),
+    },
+    problems,
+  }
+}
+
+/** Makes the reader's verification link and mails it, in the sign-up's transaction `db`. */
+async function sendVerification(
+  app: FastifyInstance,
+  db: Db,
+  request: FastifyRequest,
+  reader: { id: number; email: string },
+) {
+  const token = randomBytes(18).toString('base64url')
+  await newCode(db, reader.id, 'verify', token, verifyLinkDays * 24 * 60)
+  const address = `${publicBase(app, request)}/endpoint/auth/verify?token=${token}`
+  await app.sendMail(
+    reader.email,
+    'Verifikasi email Kawisto',
+    `Terima kasih telah mendaftar di Kawisto.\n\nBuka tautan ini untuk memverifikasi email Anda:\n${address}\n`,
+    token,
+    db,
+  )
+}
+
+/** A sign-up that names a provider account nobody proved to it. */
+class UnprovenAccount extends Error {
+  constructor(readonly provider: Provider) {
+    super(`unproven ${provider} account`)
+  }
+}
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      ...identityProperties,
+      action: nullableText,
+      id: idLike,
+      rand_auth: nullableText,
+      user_type: { type: ['string', 'integer'] },
+      fullname: nullableText,
+      username: nullableText,
+      email: nullableText,
+      password: nullableText,
+      repeatPassword: nullableText,
+      kampus_id: idLike,
+      nim: { type: ['string', 'integer', 'null'], maxLength: 100 },
+      accept: { type: ['boolean', 'string', 'integer', 'null'] },
+      imei: { type: ['string', 'number', 'null'] },
+      userId_fb: idLike,
+      acc_fb: { type: ['string', 'null'] },
+      userId_google: idLike,
+      acc_google: { type: ['string', 'null'] },
+    },
+  },
+} as const
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      ...identityProperties,
+      email: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 200 },
+      imei: { type: ['string', 'number', 'null'] },
+    },
+  },
+} as const
+
+const signup: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Body }>(
+    '/auth/register',
+    { schema: registerSchema, config: { validationStatus: 422 } },
+    async (request, reply) => {
+      const body = request.body
+      const editing = body.action === 'edit'
+      const { form, problems } = await readAccountForm(app, body, editing)
+
+      if (editing) {
+        // The form carries the reader's own `id` and `rand_auth`; the identity fields are the fallback.
+        const id = looseId(body.id)
+        const token = optionalText(body.rand_auth)
+        let signedIn: SignedInReader | null = null
+        if (id !== null && token !== null) {
+          const reader = await readerByToken(app, token, id)
+          signedIn = reader ? { reader, token } : null
+        } else if (id === null && token === null) {
+          signedIn = request.reader
+        }
+        if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
+        if (problems.length) return invalid(reply, problems)
+        const other = await readerByEmail(app, form.email)
+        if (other && other.id !== signedIn.reader.id) return conflict(reply, 'email sudah terdaftar')
+        const passwordHash = form.password ? await hashPassword(form.password) : null
+        const readerId = signedIn.reader.id
+        const keep = signedIn.token
+        try {
+          await app.db.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('readers')
+              .set({
+                user_type: form.user_type,
+                fullname: form.fullname,
+                username: form.username,
+                email: form.email,
+                kampus_id: form.kampus_id,
+                nim: form.nim,
+                ...(form.imei !== null ? { imei: form.imei } : {}),
+                ...(passwordHash !== null ? { password_hash: passwordHash } : {}),
+                updated_at: sqlTime(),
+              })
+              .where('id', '=', readerId)
+              .execute()
+            // A new password ends the reader's other logins; the one that changed it goes on.
+            if (passwordHash) await endSessions(trx, readerId, keep)
+          })
+        } catch (error) {
+          if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
+          throw error
+        }
+        const saved = (await readerById(app.db, readerId)) ?? signedIn.reader
+        return ok(await userRecord(app, saved, signedIn.token), { msgDialog: 'Profil berhasil disimpan' })
+      }
+
+      if (problems.length) return invalid(reply, problems)
+      if (await readerByEmail(app, form.email)) return conflict(reply, 'email sudah terdaftar')
+      const providers: [Provider, string | null][] = [
+        ['fb', optionalText(body.userId_fb)],
+        ['google', optionalText(body.userId_google)],
+      ]
+      for (const [provider, id] of providers) {
+        if (id && (await linkedReader(app, provider, id)) !== undefined) {
+          return conflict(reply, `akun ${providerNames[provider]} sudah terdaftar`)
+        }
+      }
+      const accessTokens: Record<Provider, unknown> = { fb: body.acc_fb, google: body.acc_google }
+      const passwordHash = await hashPassword(form.password)
+      const register = () =>
+        app.db.transaction().execute(async (trx) => {
+          // A provider account is linked only for the one who just proved it at sign-in.
+          for (const [provider, providerId] of providers) {
+            if (providerId && !(await claimSignup(trx, provider, providerId, accessTokens[provider]))) {
+              throw new UnprovenAccount(provider)
+            }
+          }
+          const { id } = await trx
+            .insertInto('readers')
+            .values({
+              email: form.email,
+              username: form.username,
+              fullname: form.fullname,
+              password_hash: passwordHash,
+              user_type: form.user_type,
+              kampus_id: form.kampus_id,
+              nim: form.nim,
+              imei: form.imei,
+              status: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          for (const [provider, providerId] of providers) {
+            if (providerId) await link(trx, id, provider, providerId)
+          }
+          await sendVerification(app, trx, request, { id, email: form.email })
+          return (await readerById(trx, id)) as ReaderRow
+        })
+      let created: ReaderRow
+      try {
+        created = await register()
+      } catch (error) {
+        if (error instanceof UnprovenAccount) {
+          const name = providerNames[error.provider]
+          return invalid(reply, [
+            `akun ${name} belum dipastikan atau sudah kedaluwarsa; silakan masuk dengan ${name} lagi`,
+          ])
+        }
+        // Another sign-up with the same address or provider account won the race while the password was hashed.
+        if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
+        throw error
+      }
+      return ok(await userRecord(app, created, null), {
+        msgDialog: `Pendaftaran berhasil. Kami telah mengirim tautan verifikasi ke ${form.email}. Silakan login.`,
+      })
+    },
+  )
+
+  app.post<{ Body: { email: string; password: string; imei?: unknown; devicesId?: unknown } }>(
+    '/auth/login',
+    { schema: loginSchema },
+    async (request) => {
+      const reader = await readerByEmail(app, request.body.email.trim())
+      const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
+      if (!reader || !valid) return refuse('Email atau password salah')
+      const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
+      if (imei && imei !== reader.imei) {
+        await app.db.updateTable('readers').set({ imei }).where('id', '=', reader.id).execute()
+      }
+      const token = await issueToken(app, reader.id)
+      return ok(await userRecord(app, { ...reader, imei: imei ?? reader.imei }, token), { rand_auth: token })
+    },
+  )
+
+  app.get('/auth/user', async (request, reply) => {
+    const signedIn = request.headers.authorization ? request.reader : null
+    if (!signedIn) {
+      return reply
+        .status(401)
+        .send({ error: true, errormessage: 'Token tidak valid', message: 'unauthenticated' })
+    }
+    const record = await userRecord(app, signedIn.reader, signedIn.token)
+    return ok(record, { data: record })
+  })
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/auth/verify',
+    {
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+    },
+    async (request, reply) => {
+      // The link in the mail is opened in a browser, which is shown a page; the app asks for JSON.
+      const accept = request.headers.accept ?? ''
+      const inBrowser = accept.includes('text/html') && !accept.includes('application/json')
+      const answer = (envelope: EnvelopeReply, title: string) =>
+        inBrowser
+          ? sendMessagePage(reply, 200, title, String(envelope.msgDialog ?? envelope.errormessage))
+          : envelope
+      const token = optionalText(request.query.token)
+      const row = token
+        ? await app.db
+            .selectFrom('codes')
+            .select(['id', 'reader_id'])
+            .where('code_hash', '=', digest(token))
+            .where('purpose', '=', 'verify')
+            .where('used_at', 'is', null)
+            .where('expires_at', '>', sqlTime())
+            .executeTakeFirst()
+        : undefined
+      if (!row)
+        return answer(refuse('Tautan verifikasi tidak valid atau sudah kedaluwarsa'), 'Verifikasi gagal')
+      await app.db.transaction().execute(async (trx) => {
+        const now = sqlTime()
+        await trx.updateTable('codes').set({ used_at: now }).where('id', '=', row.id).execute()
+        await trx
+          .updateTable('readers')
+          .set({ status: 1, updated_at: now })
+          .where('id', '=', row.reader_id)
+          .execute()
+      })
+      return answer(
+        ok('verified', { msgDialog: 'Email Anda telah terverifikasi. Terima kasih.' }),
+        'Email terverifikasi',
+      )
+    },
+  )
+}
+
+export default signup
