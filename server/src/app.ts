@@ -11,6 +11,10 @@ import reader from './plugins/reader.ts'
 import { apiRoutes, formRoutes, pageRoutes } from './routes/index.ts'
 import { demoPasswordHash, seedDatabase } from './seed/data.ts'
 import type { Db } from './db/index.ts'
+import { installAnalyticsRelay } from './analytics/index.ts'
+import type { Ga4RelayOptions } from './analytics/ga4-relay.ts'
+import { installGeocoder } from './geocoder/index.ts'
+import type { GeocoderOptions } from './geocoder/geocoder.ts'
 import type { ProofCheck, ProviderSettings } from './security/providers.ts'
 import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
 import fastifyMultipart from '@fastify/multipart'
@@ -63,6 +67,10 @@ export interface ServerOptions {
   signinStandIn?: boolean
   /** How sign-ins with the real providers are checked. */
   providers?: ProviderSettings
+  /** The GA4 stream that collected hits are forwarded to; none by default. */
+  analytics?: Ga4RelayOptions
+  /** The Nominatim-compatible upstream behind /reverse; the built-in table alone by default. */
+  geocoder?: GeocoderOptions
 }
 
 /** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
@@ -84,6 +92,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     standIn: options.signinStandIn ?? !(providers.google || providers.facebook),
     providers,
   })
+  installAnalyticsRelay(app, options.analytics)
+  installGeocoder(app, options.geocoder)
 
   await app.register(fastifyCors, {
     origin: options.appOrigins ?? defaultAppOrigins,

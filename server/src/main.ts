@@ -6,6 +6,7 @@ import { demoReader } from './seed/data.ts'
 import { isPostgresUrl } from './db/index.ts'
 import { serverSecret } from './security/secret.ts'
 import { databaseName, readSettings } from './settings.ts'
+import { SettingError } from './settings-error.ts'
 
 /** A start that cannot go on, with the one line that says why and what to do. */
 export class StartFailure extends Error {}
@@ -65,6 +66,8 @@ export async function main(): Promise<void> {
     signinSecret: serverSecret(settings.signinSecret, settings.signinSecretFile),
     signinStandIn: settings.signinStandIn,
     providers: settings.providers,
+    analytics: settings.analytics,
+    geocoder: settings.geocoder,
     // There is no mail server: codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   }).catch((error: unknown) => {
@@ -105,6 +108,9 @@ export async function main(): Promise<void> {
   // The password is the one the database was first seeded with, as long as nobody changed it since.
   console.log(`Demo account: ${demoReader.email} / ${settings.demoPassword}`)
   console.log(`Database: ${databaseName(settings)}`)
+  if (app.analyticsRelay)
+    console.log(`Analytics hits are forwarded to GA4: ${app.analyticsRelay.destination}`)
+  if (app.geocoder) console.log(`Reverse geocoding asks ${app.geocoder.upstream}, cached`)
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     console.log(
       `No app build in ${settings.staticDir}: only the API is served. npm start builds the app first.`,
@@ -115,7 +121,8 @@ export async function main(): Promise<void> {
 /** Runs `main`; a failed start prints one line (the whole error only when it is unexpected) and exits with 1. */
 export function run(): void {
   main().catch((error: unknown) => {
-    if (error instanceof StartFailure) console.error(`Could not start the backend: ${error.message}`)
+    if (error instanceof StartFailure || error instanceof SettingError)
+      console.error(`Could not start the backend: ${error.message}`)
     else console.error('Could not start the backend:', error)
     process.exit(1)
   })

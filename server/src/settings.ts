@@ -1,6 +1,8 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readGa4Settings } from './analytics/index.ts'
+import { readGeocoderSettings } from './geocoder/index.ts'
 import { demoReader } from './seed/data.ts'
 import { FACEBOOK_GRAPH_URL, GOOGLE_CERTS_URL, type ProviderSettings } from './security/providers.ts'
 
@@ -70,6 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     signinSecretFile: path.join(dataDir, 'signin-secret'),
     signinStandIn: onOff(env.SIGNIN_STANDIN),
     providers: providerSettings(env),
+    analytics: readGa4Settings(env),
+    geocoder: readGeocoderSettings(env),
   }
 }
 

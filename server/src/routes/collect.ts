@@ -124,6 +124,7 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
       return reply.status(400).header('Content-Type', 'text/plain; charset=utf-8').send(checked.reason)
     }
     await store(checked.hit)
+    app.analyticsRelay?.push(checked.hit)
     return reply.header('Content-Type', 'image/gif').header('Cache-Control', 'no-cache, no-store').send(PIXEL)
   }
 

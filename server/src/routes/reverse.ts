@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 /**
- * A stand-in for the Nominatim reverse endpoint: the nearest regency or city of a small table, in the
- * shape Nominatim answers with, so that finding the reader's district never leaves the machine.
+ * The Nominatim reverse endpoint for the app: the answer of the geocoder upstream when one is set up
+ * and answers in time, else the nearest regency or city of a small table, in the shape Nominatim answers
+ * with, so that without an upstream finding the reader's district never leaves the machine.
  */
 
 interface Place {
@@ -77,8 +78,12 @@ const reverse: FastifyPluginAsync = async (app) => {
         .status(400)
         .send({ error: { code: 400, message: `Parameter '${which}' must be a number within range.` } })
     }
+    const found = await app.geocoder?.lookup(lat, lon)
+    if (found) return reply.header('Cache-Control', 'public, max-age=86400').send(found)
     const place = nearestPlace(lat, lon)
-    return reply.header('Cache-Control', 'public, max-age=86400').send({
+    // With an upstream, the table's answer stands in for a moment only: the next lookup may get the real one.
+    const caching = app.geocoder ? 'no-store' : 'public, max-age=86400'
+    return reply.header('Cache-Control', caching).send({
       place_id: PLACES.indexOf(place) + 1,
       licence: 'Data of the Kawisto reference backend; no map service was asked.',
       osm_type: 'relation',

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { SettingError } from '../settings-error.ts'
+import { Geocoder, type GeocoderOptions, type GeocoderSettings } from './geocoder.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reverse geocoding upstream; null when /reverse answers from its built-in table alone. */
+    geocoder: Geocoder | null
+  }
+}
+
+const DAY_S = 24 * 60 * 60
+
+function positiveWhole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim()
+  if (!text) return fallback
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new SettingError(`${name} must be a whole number above 0, not "${text}".`)
+  }
+  return value
+}
+
+/** The geocoder upstream from the environment; none when GEOCODER_UPSTREAM is empty. */
+export function readGeocoderSettings(env: NodeJS.ProcessEnv = process.env): GeocoderSettings | undefined {
+  const upstream = env.GEOCODER_UPSTREAM?.trim()
+  const cacheSize = positiveWhole(env, 'GEOCODER_CACHE_SIZE', 10_000)
+  const cacheAgeS = positiveWhole(env, 'GEOCODER_CACHE_AGE', 7 * DAY_S)
+  if (!upstream) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(upstream).protocol
+  } catch {
+    // not an address: refused below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new SettingError(`GEOCODER_UPSTREAM must be an http or https address, not "${upstream}".`)
+  }
+  const contact = env.GEOCODER_CONTACT?.trim() || undefined
+  return { upstream, contact, cacheSize, cacheAgeMs: cacheAgeS * 1000 }
+}
+
+/** Sets up the upstream when one is given, stopped when the server closes. */
+export function installGeocoder(app: FastifyInstance, options: GeocoderOptions | undefined): void {
+  const geocoder = options ? new Geocoder(options) : null
+  app.decorate('geocoder', geocoder)
+  if (geocoder) app.addHook('onClose', async () => geocoder.close())
+}

@@ -1,0 +1,98 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach } from 'vitest'
+
+/** How a stand-in answers one request: a status and a body, or no answer until `release()`. */
+export type Answer = { status: number; body?: string; headers?: Record<string, string> } | 'hang'
+
+export interface Received {
+  url: URL
+  headers: http.IncomingHttpHeaders
+  body: string
+  /** The test clock's time when the request arrived. */
+  at: number
+}
+
+export interface StandIn {
+  url: string
+  received: Received[]
+  /** Requests being answered at this moment, and the most there ever were. */
+  open: number
+  mostOpen: number
+  /** Answers every request kept hanging, with `answer`. */
+  release(answer?: Exclude<Answer, 'hang'>): void
+  close(): Promise<void>
+}
+
+const running: StandIn[] = []
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()))
+})
+
+/**
+ * A local HTTP server standing in for an outside service: it records every request and answers as
+ * `answer` says for the request's number (0 for the first); closed after each test.
+ */
+export async function standIn(
+  path: string,
+  answer: (index: number, request: Received) => Answer,
+  now: () => number = Date.now,
+): Promise<StandIn> {
+  const held: { response: http.ServerResponse; done: () => void }[] = []
+  const send = (response: http.ServerResponse, reply: Exclude<Answer, 'hang'>, done: () => void) => {
+    response.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers })
+    response.end(reply.body ?? '')
+    done()
+  }
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => {
+      const received: Received = {
+        url: new URL(request.url ?? '/', 'http://stand-in'),
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString(),
+        at: now(),
+      }
+      const index = stand.received.push(received) - 1
+      stand.open += 1
+      stand.mostOpen = Math.max(stand.mostOpen, stand.open)
+      let finished = false
+      const done = () => {
+        if (!finished) stand.open -= 1
+        finished = true
+      }
+      response.on('close', done)
+      const reply = answer(index, received)
+      if (reply === 'hang') held.push({ response, done })
+      else send(response, reply, done)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  const stand: StandIn = {
+    url: `http://127.0.0.1:${port}${path}`,
+    received: [],
+    open: 0,
+    mostOpen: 0,
+    release(reply = { status: 204 }) {
+      for (const { response, done } of held.splice(0)) send(response, reply, done)
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+  running.push(stand)
+  return stand
+}
+
+/** An address on loopback where nothing listens. */
+export async function deadAddress(path: string): Promise<string> {
+  const server = http.createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return `http://127.0.0.1:${port}${path}`
+}
