@@ -184,7 +184,7 @@ describe('the analytics relay', () => {
     await unreachable.hit(pageview('reader-a', '/'))
     await unreachable.run(() => unreachable.stats().failed === 1)
     expect(unreachable.stats()).toMatchObject({ sent: 0, queued: 0 })
-    expect(unreachable.logged.some((line) => line.includes('ECONNREFUSED'))).toBe(true)
+    expect(unreachable.logged.some((line) => /failed \([A-Z_]+\)/.test(line))).toBe(true)
   })
 
   it('drops the oldest waiting hits when the queue is full, and counts them', async () => {

@@ -1,5 +1,5 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { afterEach } from 'vitest'
 
 /** How a stand-in answers one request: a status and a body, or no answer until `release()`. */
@@ -25,8 +25,10 @@ export interface StandIn {
 }
 
 const running: StandIn[] = []
+const closing: net.Server[] = []
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()))
+  await Promise.all(closing.splice(0).map((server) => new Promise((resolve) => server.close(resolve))))
 })
 
 /**
@@ -62,9 +64,14 @@ export async function standIn(
         if (!finished) stand.open -= 1
         finished = true
       }
-      response.on('close', done)
+      const entry = { response, done }
+      // A request its sender gave up is no longer held.
+      response.on('close', () => {
+        done()
+        if (held.includes(entry)) held.splice(held.indexOf(entry), 1)
+      })
       const reply = answer(index, received)
-      if (reply === 'hang') held.push({ response, done })
+      if (reply === 'hang') held.push(entry)
       else send(response, reply, done)
     })
   })
@@ -88,11 +95,15 @@ export async function standIn(
   return stand
 }
 
-/** An address on loopback where nothing listens. */
+/**
+ * An address on loopback that hangs up on every request, like a server that is down. (A port where
+ * nothing listens could be taken by another test's server meanwhile.)
+ */
 export async function deadAddress(path: string): Promise<string> {
-  const server = http.createServer()
+  // Hanging up before the request is read leaves Node's fetch waiting; after it, fetch fails at once.
+  const server = net.createServer((socket) => socket.once('data', () => socket.destroy()))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
-  await new Promise<void>((resolve) => server.close(() => resolve()))
+  closing.push(server)
   return `http://127.0.0.1:${port}${path}`
 }
