@@ -6,7 +6,7 @@ import type { Ga4RelayOptions } from '../src/analytics/ga4-relay.ts'
 import { buildServer } from '../src/app.ts'
 import { SettingError } from '../src/settings-error.ts'
 import { ManualClock, runUntil } from './clock.ts'
-import { deadAddress, standIn, type Answer, type StandIn } from './stand-ins.ts'
+import { closeStandIns, deadAddress, standIn, type Answer, type StandIn } from '../src/stand-ins.ts'
 
 const SECRET = 'rahasia-ga4-Zq81x'
 const MEASUREMENT_ID = 'G-KAWISTO01'
@@ -14,6 +14,7 @@ const MEASUREMENT_ID = 'G-KAWISTO01'
 const apps: FastifyInstance[] = []
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()))
+  await closeStandIns()
 })
 
 interface Relayed {

@@ -9,7 +9,14 @@ import { PacedQueue } from '../src/geocoder/paced-queue.ts'
 import { nearestPlace } from '../src/routes/reverse.ts'
 import { SettingError } from '../src/settings-error.ts'
 import { ManualClock, runUntil } from './clock.ts'
-import { deadAddress, standIn, type Answer, type Received, type StandIn } from './stand-ins.ts'
+import {
+  closeStandIns,
+  deadAddress,
+  standIn,
+  type Answer,
+  type Received,
+  type StandIn,
+} from '../src/stand-ins.ts'
 
 const CONTACT = 'redaksi@kawisto.id'
 const HOUR = 3600_000
@@ -17,10 +24,11 @@ const HOUR = 3600_000
 const apps: FastifyInstance[] = []
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()))
+  await closeStandIns()
 })
 
 /** What a Nominatim server says for the point it was asked about, plus a member of no use to the app. */
-function nominatimAnswer(request: Received): Answer {
+function nominatimAnswer(request: Received): Exclude<Answer, 'hang'> {
   const lat = request.url.searchParams.get('lat')
   const lon = request.url.searchParams.get('lon')
   return {
@@ -224,8 +232,7 @@ describe('/reverse with a geocoder upstream', () => {
   })
 
   it('gives a hanging upstream up after its time limit, and caches an answer that comes late', async () => {
-    let hold = true
-    const geo = await geocoded((_index, request) => (hold ? 'hang' : nominatimAnswer(request)))
+    const geo = await geocoded(() => 'hang')
     const first = geo.reverse(-7.8014, 110.3647)
     const second = geo.reverse(-6.9176, 107.6191)
     await geo.run(() => geo.nominatim.received.length === 2)
@@ -235,7 +242,6 @@ describe('/reverse with a geocoder upstream', () => {
     expect((await first).body).toEqual(builtIn(-7.8014, 110.3647))
     expect((await second).body).toEqual(builtIn(-6.9176, 107.6191))
 
-    hold = false
     geo.nominatim.release(nominatimAnswer(geo.nominatim.received[1]))
     await geo.run(() => !geo.stats().busy)
     expect((await geo.reverse(-6.9176, 107.6191)).body.display_name).toBe(
@@ -350,6 +356,7 @@ describe('geocoder settings', () => {
         contact: undefined,
         cacheSize: 10_000,
         cacheAgeMs: 7 * 24 * HOUR,
+        intervalMs: 1000,
       },
     ],
     [
@@ -359,8 +366,15 @@ describe('geocoder settings', () => {
         GEOCODER_CONTACT: CONTACT,
         GEOCODER_CACHE_SIZE: '500',
         GEOCODER_CACHE_AGE: '3600',
+        GEOCODER_INTERVAL: '3',
       },
-      { upstream: 'http://10.0.0.5:8080/reverse', contact: CONTACT, cacheSize: 500, cacheAgeMs: HOUR },
+      {
+        upstream: 'http://10.0.0.5:8080/reverse',
+        contact: CONTACT,
+        cacheSize: 500,
+        cacheAgeMs: HOUR,
+        intervalMs: 3000,
+      },
     ],
   ])('%s', (_case, env, expected) => {
     expect(readGeocoderSettings(env)).toEqual(expected)

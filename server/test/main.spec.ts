@@ -110,6 +110,11 @@ describe('starting the backend', () => {
       },
       /^Could not start the backend: the database .*kawisto\.sqlite cannot be used \(file is not a database\)\. Move it away, or choose another file with DATABASE_PATH\.$/m,
     ],
+    [
+      'a GA4 secret without its measurement id',
+      async () => ({ PORT: '0', GA4_API_SECRET: 'rahasia-ga4' }),
+      /^Could not start the backend: GA4_MEASUREMENT_ID and GA4_API_SECRET go together: set GA4_MEASUREMENT_ID as well, or neither\.$/m,
+    ],
   ])(
     'refuses %s with one clear line and exit code 1',
     async (_case, settings, line) => {
@@ -120,6 +125,25 @@ describe('starting the backend', () => {
     },
     30_000,
   )
+
+  it('names the outside services it relays to, never the GA4 secret', async () => {
+    const run = await startServer(
+      {
+        PORT: '0',
+        GA4_MEASUREMENT_ID: 'G-KAWISTO01',
+        GA4_API_SECRET: 'rahasia-ga4',
+        GA4_ENDPOINT: 'http://127.0.0.1:9/mp/collect',
+        GEOCODER_UPSTREAM: 'http://127.0.0.1:9/reverse',
+      },
+      /^Reverse geocoding asks .*\n/m,
+    )
+    expect(run.output).toMatch(
+      /^Analytics hits are forwarded to GA4: http:\/\/127\.0\.0\.1:9\/mp\/collect \(G-KAWISTO01\)$/m,
+    )
+    expect(run.output).toMatch(/^Reverse geocoding asks http:\/\/127\.0\.0\.1:9\/reverse, cached$/m)
+    expect(run.output).not.toContain('rahasia-ga4')
+    expect(run.code).toBe(0)
+  }, 30_000)
 
   it('runs main also from a folder whose name has blanks, reached through a link', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto main test '))

@@ -19,6 +19,8 @@ export interface GeocoderSettings {
   cacheSize: number
   /** How long a cached answer is used. */
   cacheAgeMs: number
+  /** Least time between the starts of two upstream requests. */
+  intervalMs?: number
 }
 
 export interface GeocoderLog {
@@ -33,8 +35,6 @@ export interface GeocoderOptions extends GeocoderSettings {
   waitMs?: number
   /** An upstream request unanswered this long is given up. */
   timeoutMs?: number
-  /** Least time between the starts of two upstream requests. */
-  intervalMs?: number
   /** While the upstream fails, the spacing doubles up to this. */
   maxBackoffMs?: number
   /** Cells waiting for their upstream turn; beyond that, lookups answer null at once. */

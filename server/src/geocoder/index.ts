@@ -26,6 +26,8 @@ export function readGeocoderSettings(env: NodeJS.ProcessEnv = process.env): Geoc
   const upstream = env.GEOCODER_UPSTREAM?.trim()
   const cacheSize = positiveWhole(env, 'GEOCODER_CACHE_SIZE', 10_000)
   const cacheAgeS = positiveWhole(env, 'GEOCODER_CACHE_AGE', 7 * DAY_S)
+  // Each backend paces its own requests: several behind one load balancer share the upstream's allowance.
+  const intervalS = positiveWhole(env, 'GEOCODER_INTERVAL', 1)
   if (!upstream) return undefined
   let protocol = ''
   try {
@@ -37,7 +39,7 @@ export function readGeocoderSettings(env: NodeJS.ProcessEnv = process.env): Geoc
     throw new SettingError(`GEOCODER_UPSTREAM must be an http or https address, not "${upstream}".`)
   }
   const contact = env.GEOCODER_CONTACT?.trim() || undefined
-  return { upstream, contact, cacheSize, cacheAgeMs: cacheAgeS * 1000 }
+  return { upstream, contact, cacheSize, cacheAgeMs: cacheAgeS * 1000, intervalMs: intervalS * 1000 }
 }
 
 /** Sets up the upstream when one is given, stopped when the server closes. */

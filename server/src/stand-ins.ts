@@ -1,6 +1,10 @@
+/**
+ * Local HTTP servers standing in for the outside services (GA4, Nominatim) in tests, so that nothing
+ * leaves the machine.
+ */
+
 import http from 'node:http'
 import net, { type AddressInfo } from 'node:net'
-import { afterEach } from 'vitest'
 
 /** How a stand-in answers one request: a status and a body, or no answer until `release()`. */
 export type Answer = { status: number; body?: string; headers?: Record<string, string> } | 'hang'
@@ -26,14 +30,16 @@ export interface StandIn {
 
 const running: StandIn[] = []
 const closing: net.Server[] = []
-afterEach(async () => {
+
+/** Closes every stand-in started so far. */
+export async function closeStandIns(): Promise<void> {
   await Promise.all(running.splice(0).map((server) => server.close()))
   await Promise.all(closing.splice(0).map((server) => new Promise((resolve) => server.close(resolve))))
-})
+}
 
 /**
  * A local HTTP server standing in for an outside service: it records every request and answers as
- * `answer` says for the request's number (0 for the first); closed after each test.
+ * `answer` says for the request's number (0 for the first).
  */
 export async function standIn(
   path: string,
