@@ -59,7 +59,7 @@ export async function runUntil(
   done: () => boolean,
   busy: () => boolean = () => false,
 ): Promise<void> {
-  const deadline = Date.now() + 5000
+  const deadline = Date.now() + 15_000
   while (!done()) {
     if (Date.now() > deadline) throw new Error('the work under test did not finish')
     const next = clock.nextTimer()

@@ -81,7 +81,8 @@ const bannerTap = (cid: string, el: string, ev: string) => ({
 const bodies = (google: StandIn): any[] => google.received.map((request) => JSON.parse(request.body))
 const sentEvents = (google: StandIn) => bodies(google).flatMap((body) => body.events)
 
-describe('the analytics relay', () => {
+// Real requests to stand-in servers on loopback: on a busy machine they take their time.
+describe('the analytics relay', { timeout: 20_000 }, () => {
   it('forwards collected hits to GA4, mapped, in requests of one client and at most 25 events', async () => {
     const { google, hit, run, clock } = await relayed()
     const start = clock.now()

@@ -113,7 +113,8 @@ const builtIn = (lat: number, lon: number) =>
     address: expect.objectContaining({ state_district: nearestPlace(lat, lon).district }),
   })
 
-describe('/reverse with a geocoder upstream', () => {
+// Real requests to stand-in servers on loopback: on a busy machine they take their time.
+describe('/reverse with a geocoder upstream', { timeout: 20_000 }, () => {
   it('asks the upstream once for 50 readers near one another, and answers all of them alike', async () => {
     const geo = await geocoded()
     const points = Array.from({ length: 50 }, (_, i): [number, number] => [

@@ -44,10 +44,15 @@ function startServer(
     },
   })
   let output = ''
+  let stopping = false
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      if (until?.test(output)) child.kill('SIGTERM')
+      // Once only: a second SIGTERM while the backend closes would end it before it is done.
+      if (until?.test(output) && !stopping) {
+        stopping = true
+        child.kill('SIGTERM')
+      }
     }
     child.stdout.on('data', read)
     child.stderr.on('data', read)
@@ -135,7 +140,7 @@ describe('starting the backend', () => {
         GA4_ENDPOINT: 'http://127.0.0.1:9/mp/collect',
         GEOCODER_UPSTREAM: 'http://127.0.0.1:9/reverse',
       },
-      /^Reverse geocoding asks .*\n/m,
+      /No app build in .*\n/,
     )
     expect(run.output).toMatch(
       /^Analytics hits are forwarded to GA4: http:\/\/127\.0\.0\.1:9\/mp\/collect \(G-KAWISTO01\)$/m,
