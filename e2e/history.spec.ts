@@ -17,7 +17,10 @@ async function signInWithHome(
 test.use({ geolocation: { latitude: -7.0, longitude: 110.4 }, permissions: ['geolocation'] })
 
 test.describe('payment history', () => {
-  test('a reader without payments sees the column heads and no rows', async ({ page, backend }) => {
+  test('a reader without payments sees the column heads, no rows and a line saying so', async ({
+    page,
+    backend,
+  }) => {
     const reader = await backend.createReader()
     await signInWithHome(page, backend, reader)
     const history = page.waitForResponse((response) => response.url().endsWith('/endpoint/historypayment'))
@@ -28,6 +31,8 @@ test.describe('payment history', () => {
       await expect(page.getByText(head, { exact: true })).toBeVisible()
     await expect(page.locator('.history-payment__row')).toHaveCount(0)
     await expect(page.locator('.history-payment__progress')).toHaveCount(0)
+    await expect(page.locator('[data-test="empty"]')).toHaveText('Belum ada riwayat pembayaran')
+    await page.screenshot({ path: test.info().outputPath('history-empty.png') })
   })
 
   test('"Load lainnya" appends the older orders after the first page', async ({ page, backend }) => {

@@ -144,6 +144,20 @@ test.describe('edition browser', () => {
     await expect(page).toHaveURL(/#\/home$/)
   })
 
+  test('a day without an edition says so instead of showing a blank grid', async ({ page }) => {
+    await page.goto('/#/home')
+    await expect(covers(page)).toHaveCount(6)
+    await page.evaluate(() => (window.location.hash = '#/home/date/2001/02/03'))
+    await expect(page.getByText('Edisi 2001-02-03')).toBeVisible()
+    await expect(page.locator('[data-test="empty"]')).toHaveText('Tidak ada edisi pada tanggal ini')
+    await expect(covers(page)).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('home-empty-day.png') })
+    // A view with editions shows them and no such line.
+    await page.evaluate(() => (window.location.hash = '#/home/editorpick'))
+    await expect(covers(page).first()).toBeVisible()
+    await expect(page.locator('[data-test="empty"]')).toHaveCount(0)
+  })
+
   test('a cover tap asks a signed-out reader to log in', async ({ page }) => {
     await page.goto('/#/home')
     await covers(page).first().click()

@@ -32,10 +32,15 @@ test.describe('letters to the editor', () => {
   }) => {
     await openLetters(page, backend)
     await expect(page.locator('.ticket-support__row')).toHaveCount(0)
+    await expect(page.locator('[data-test="empty"]')).toHaveText('Belum ada surat pembaca')
+    await page.screenshot({ path: test.info().outputPath('letters-empty.png') })
 
     await page.getByRole('button', { name: 'New letter' }).click()
     const dialog = page.locator('.ticket-support__letter')
     await expect(dialog.getByText('Open Pesan')).toBeVisible()
+    // The letter dialog spans the screen from edge to edge.
+    await expect.poll(async () => (await dialog.boundingBox())?.width).toBe(page.viewportSize()!.width)
+    expect((await dialog.boundingBox())!.x).toBe(0)
     await dialog.getByLabel('Subject').fill('Jalan berlubang di Pasar Baru')
     await dialog.getByLabel('Kategori').click()
     await page.getByRole('option', { name: 'Info' }).click()
@@ -43,7 +48,7 @@ test.describe('letters to the editor', () => {
     await picker(page).setInputFiles({ name: 'satu.png', mimeType: 'image/png', buffer: PIXEL })
     await picker(page).setInputFiles({ name: 'dua.PNG', mimeType: 'image/png', buffer: PIXEL })
     await expect(dialog.locator('.q-chip')).toHaveCount(2)
-    await page.screenshot({ path: test.info().outputPath('services-letter-dialog.png') })
+    await page.screenshot({ path: test.info().outputPath('letter-dialog.png') })
 
     const sent = page.waitForRequest((request) => request.url().endsWith('/endpoint/postticket'))
     await dialog.getByRole('button', { name: 'Kirim' }).click()
@@ -55,6 +60,7 @@ test.describe('letters to the editor', () => {
     await expect(dialog).toHaveCount(0)
     const rows = page.locator('.ticket-support__row')
     await expect(rows).toHaveCount(1)
+    await expect(page.locator('[data-test="empty"]')).toHaveCount(0)
     await expect(rows.first()).toContainText(
       /Surat pembaca #[A-Z]\d{2}CK\d+\. Info - \d{2} [A-Z][a-z]+ \d{4}/,
     )

@@ -22,6 +22,8 @@ export function usePagedList<Row extends object>(options: PagedListOptions<Row>)
   const page = ref(0)
   const loading = ref(false)
   const more = ref(false)
+  /** A usable page has come: an empty list is then known to be empty, not merely unknown. */
+  const answered = ref(false)
 
   /** Asks for one page; resolves with its rows once they are applied, or null when nothing was. */
   async function load(index: number, apply: (received: Row[]) => void): Promise<Row[] | null> {
@@ -32,6 +34,7 @@ export function usePagedList<Row extends object>(options: PagedListOptions<Row>)
       (message) => {
         received = recordList<Row>(message)
         apply(received)
+        answered.value = true
       },
       options.debug(),
     )
@@ -63,5 +66,5 @@ export function usePagedList<Row extends object>(options: PagedListOptions<Row>)
     if ((received === null || received.length === 0) && page.value === next) page.value = next - 1
   }
 
-  return { rows, page, loading, more, start, refresh, nextPage }
+  return { rows, page, loading, more, answered, start, refresh, nextPage }
 }

@@ -90,17 +90,21 @@ describe('HistoryPayment', () => {
   })
 
   it.each([
-    ['there are no orders', reply({ message: [] })],
+    // Only a list known to be empty says so.
+    ['there are no orders', reply({ message: [] }), 'Belum ada riwayat pembayaran'],
     // A next page then would skip the first one.
-    ['the opening failed', new Error('Network Error')],
-  ])('offers no next page when %s, and again once a refresh brings orders', async (_case, first) => {
+    ['the opening failed', new Error('Network Error'), undefined],
+  ])('offers no next page when %s, and again once a refresh brings orders', async (_case, first, line) => {
     const historyPayment = answering(first, reply({ message: [order(1)] }))
     const { wrapper } = await open(historyPayment)
     const more = () => wrapper.find('.q-btn.full-width')
+    const empty = () => wrapper.find('[data-test="empty"]')
     expect(more().exists()).toBe(false)
+    expect(empty().exists() ? empty().text() : undefined).toBe(line)
     await wrapper.get('.history-payment__refresh').trigger('click')
     await flushPromises()
     expect(more().text()).toBe('Load lainnya')
+    expect(empty().exists()).toBe(false)
     wrapper.unmount()
   })
 

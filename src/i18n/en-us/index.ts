@@ -24,6 +24,7 @@ export default {
     edisi: 'Edisi',
     load: 'tampilkan lainnya',
     errorLoadData: 'Gagal Mengambil Data',
+    noEdition: 'Tidak ada edisi pada tanggal ini',
     labelEssai: 'Essai',
     btnSkip: 'Skip',
     btnSave: 'Kirim',
@@ -141,6 +142,7 @@ export default {
     kategoriListSales: 'Sales',
     kategoriListInfo: 'Info',
     kategoriListPayment: 'Payment',
+    noTicket: 'Belum ada surat pembaca',
   },
   historypayment: {
     title: 'Payment History',
@@ -148,6 +150,7 @@ export default {
     invoice: 'Invoice',
     tanggal: 'Tanggal',
     paket: 'Paket',
+    noHistory: 'Belum ada riwayat pembayaran',
   },
   bantuanpage: {
     title: 'Bantuan',
