@@ -15,7 +15,13 @@ export function createKawisto() {
   const router = createKawistoRouter()
   store.$router = router
   const app = createApp(App)
-  app.use(Quasar, { plugins: { Notify, Dialog, LocalStorage, Cookies }, iconSet })
+  // The app answers the phone's back button itself (dialogs, the edition browser's exit question).
+  const shell = { backButton: false }
+  app.use(Quasar, {
+    plugins: { Notify, Dialog, LocalStorage, Cookies },
+    iconSet,
+    config: { capacitor: shell, cordova: shell },
+  })
   app.config.globalProperties.$q.iconMapFn = iconMapFn
   app.use(store, storeKey)
   return { app, router, store }

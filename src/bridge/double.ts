@@ -90,6 +90,20 @@ export class BridgeDouble implements PhoneBridge {
     this.calls.push({ name: 'reload', args: [], answered: true })
   }
 
+  private readonly backHandlers = new Set<() => void>()
+
+  onBackButton(handler: () => void): () => void {
+    const own = () => handler()
+    this.backHandlers.add(own)
+    return () => this.backHandlers.delete(own)
+  }
+
+  /** Presses the phone's back button; true when the app had taken it. */
+  pressBack(): boolean {
+    this.backHandlers.forEach((handler) => handler())
+    return this.backHandlers.size > 0
+  }
+
   /** Queues answers for the next calls of `name`, answered synchronously when they come. */
   script(name: CallName, ...outcomes: Outcome[]): this {
     this.scripted.set(name, [...(this.scripted.get(name) ?? []), ...outcomes])

@@ -211,6 +211,44 @@ describe('phone bridge', () => {
   })
 })
 
+describe('the phone’s back button', () => {
+  it('is taken from Capacitor’s app plugin when there is one, and handed back', async () => {
+    const remove = vi.fn()
+    let listener: (() => void) | undefined
+    const addListener = vi.fn((_event: 'backButton', handler: () => void) => {
+      listener = handler
+      return Promise.resolve({ remove })
+    })
+    const pressed = vi.fn()
+    const release = createPhoneBridge(
+      phone({ Capacitor: { isNativePlatform: () => true, Plugins: { App: { addListener } } } }),
+    ).onBackButton(pressed)
+    expect(addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
+    listener!()
+    expect(pressed).toHaveBeenCalledTimes(1)
+    release()
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1))
+  })
+
+  it('is taken from Cordova’s backbutton event otherwise, and handed back', () => {
+    const listeners = new Map<string, () => void>()
+    const globals = phone({
+      Capacitor: undefined,
+      cordova: {},
+      document: {
+        addEventListener: (type, listener) => listeners.set(type, listener),
+        removeEventListener: (type) => listeners.delete(type),
+      },
+    })
+    const pressed = vi.fn()
+    const release = createPhoneBridge(globals).onBackButton(pressed)
+    listeners.get('backbutton')!()
+    expect(pressed).toHaveBeenCalledTimes(1)
+    release()
+    expect(listeners.has('backbutton')).toBe(false)
+  })
+})
+
 describe('bridge choice', () => {
   it.each<[string, PhoneGlobals, boolean]>([
     ['Capacitor native platform', { Capacitor: { isNativePlatform: () => true } }, true],

@@ -17,7 +17,12 @@ import type {
 export interface PhoneGlobals {
   Capacitor?: {
     isNativePlatform?: () => boolean
-    Plugins?: { App?: { exitApp?: () => unknown } }
+    Plugins?: {
+      App?: {
+        exitApp?: () => unknown
+        addListener?: (event: 'backButton', listener: () => void) => unknown
+      }
+    }
   }
   cordova?: {
     /** Cordova's sticky channels; `state` 2 means the event has fired. */
@@ -34,7 +39,10 @@ export interface PhoneGlobals {
     app?: { exitApp?: () => unknown }
   }
   location?: { reload(): void }
-  document?: { addEventListener(type: string, listener: () => void, options?: unknown): void }
+  document?: {
+    addEventListener(type: string, listener: () => void, options?: unknown): void
+    removeEventListener?(type: string, listener: () => void): void
+  }
 }
 
 function isNativePlatform(globals: PhoneGlobals): boolean {
@@ -182,6 +190,22 @@ export function createPhoneBridge(globals: PhoneGlobals = window as unknown as P
     },
     reload() {
       globals.location?.reload()
+    },
+    onBackButton(handler) {
+      const listener = () => handler()
+      const capacitorApp = globals.Capacitor?.Plugins?.App
+      if (typeof capacitorApp?.addListener === 'function') {
+        // Capacitor answers with a handle to remove, or a promise of one.
+        const handle = Promise.resolve(capacitorApp.addListener('backButton', listener)).catch(
+          (error: unknown) => console.log('backButton listener failed', error),
+        )
+        return () => {
+          void handle.then((taken) => (taken as { remove?: () => unknown } | undefined)?.remove?.())
+        }
+      }
+      // Cordova's own event: a listener on it keeps the system from closing the app.
+      globals.document?.addEventListener('backbutton', listener)
+      return () => globals.document?.removeEventListener?.('backbutton', listener)
     },
   }
 }

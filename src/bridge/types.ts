@@ -109,6 +109,12 @@ export interface PhoneBridge {
   google: GoogleBridge | undefined
   /** Leaves the app. */
   exitApp(): void
+  /**
+   * Hands the phone's back button to `handler` instead of the system, which would close the app;
+   * returns the way to hand it back. A browser has no such button: its own back goes through the
+   * app's history as every address change does.
+   */
+  onBackButton(handler: () => void): () => void
   /** Reloads the app from its first page; start-up runs again. */
   reload(): void
 }

@@ -116,5 +116,6 @@ export function createWebBridge(signInUrl: string = SOCIAL_SIGNIN_URL): PhoneBri
     reload() {
       window.location.reload()
     },
+    onBackButton: () => () => undefined,
   }
 }

@@ -1,4 +1,5 @@
 import { Dialog, Notify } from 'quasar'
+import { takeBackButton } from './backButton'
 
 /** Where a toast shows; no place means the toast facility's default. */
 export type ToastPlace = 'top' | 'bottom'
@@ -39,15 +40,17 @@ export function confirm(
   message: string,
   options: { cancel?: boolean; persistent?: boolean } = {},
 ): Promise<boolean> {
+  const persistent = options.persistent ?? false
   return new Promise((resolve) => {
-    Dialog.create({
-      message,
-      cancel: options.cancel ?? true,
-      persistent: options.persistent ?? false,
-      html: false,
+    const dialog = Dialog.create({ message, cancel: options.cancel ?? true, persistent, html: false })
+    // The phone's back button closes it as Cancel would, unless it must be answered.
+    const release = takeBackButton(() => {
+      if (!persistent) dialog.hide()
     })
+    dialog
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
+      .onDismiss(release)
   })
 }
 
