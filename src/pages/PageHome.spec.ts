@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
@@ -315,6 +315,10 @@ describe('quiz', () => {
     dialog.querySelector<HTMLElement>(`[data-test="${name}"]`)!.click()
     await flushPromises()
   }
+
+  // The screen loads the quiz only once a reply brings questions; loaded here first, a busy
+  // machine's first compile of it does not count against the waits below.
+  beforeAll(() => import('src/components/home/QuizDialog.vue'))
 
   async function mountQuiz(options: Partial<Home> = {}) {
     let calls = 0

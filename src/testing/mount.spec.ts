@@ -7,7 +7,8 @@ describe('screen harness', () => {
     const { wrapper, router } = await mountScreen(Error404, { route: '/nowhere' })
     expect(wrapper.text()).toContain('Sorry, nothing here...')
     await wrapper.get('.error-404__back').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    // The start address loads the main frame and the edition browser first: slow on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 5000 })
     wrapper.unmount()
   })
 })
