@@ -13,6 +13,9 @@ import {
 } from 'src/components/reader/protocol'
 import { acceptedAddress } from './address'
 import { attachPinch, restingPinch } from './pinch'
+import { attachDoubleTap } from './doubletap'
+import { createHighlight } from './highlight'
+import { pageTextItems } from './text'
 
 /** Canvas budget per page, the size pdf.js itself chooses on phones. */
 const MAX_CANVAS_PIXELS = 5_242_880
@@ -83,13 +86,16 @@ const linkService = new PDFLinkService({
   externalLinkTarget: LinkTarget.BLANK,
   externalLinkRel: 'noopener noreferrer nofollow',
 })
+const highlight = createHighlight(eventBus, linkService, container)
 const viewer = new PDFViewer({
   container,
   viewer: pagesElement,
   eventBus,
   linkService,
+  findController: highlight.findController,
   removePageBorders: true,
-  textLayerMode: 0,
+  // The text layer carries the search marks (and gives assistive tools the page's words).
+  textLayerMode: 1,
   maxCanvasPixels: MAX_CANVAS_PIXELS,
 })
 linkService.setViewer(viewer)
@@ -112,6 +118,7 @@ function show(): void {
   shown = true
   viewer.setDocument(documentProxy)
   linkService.setDocument(documentProxy)
+  highlight.renew()
 }
 
 /** Drops the canvases and pdf.js's page caches; the document itself stays open for a quick return. */
@@ -143,15 +150,35 @@ eventBus.on('pagerendered', () => {
 })
 
 document.addEventListener(LOADED_EVENT, () => {
-  attachPinch(pinch, {
+  const target = {
     pages: pagesElement,
     container,
     getZoom: () => api.zoom,
-    setZoom: (zoom) => {
+    setZoom: (zoom: number) => {
       api.zoom = zoom
+    },
+  }
+  // The pinch script's first install is the one: a later signal installs nothing twice.
+  if (!attachPinch(pinch, target)) return
+  attachDoubleTap(pinch, {
+    ...target,
+    page: () => pagesElement.querySelector<HTMLElement>('.page'),
+    fitZoom,
+    fit: () => {
+      if (shown) viewer.currentScaleValue = INITIAL_ZOOM
     },
   })
 })
+
+/** The zoom at which the whole page fits the container, as pdf.js's "page-fit" works it out. */
+function fitZoom(): number {
+  const view = shown ? viewer.getPageView(0) : undefined
+  if (!view?.width || !view.height) return api.zoom
+  return Math.min(
+    container.clientWidth / (view.width / view.scale),
+    container.clientHeight / (view.height / view.scale),
+  )
+}
 const pinch = restingPinch()
 
 const api: ViewerApi = {
@@ -174,9 +201,27 @@ window.kawistoViewer = api
 
 window.addEventListener('message', (event) => {
   if (!fromPeer(event, window.parent, origin) || !isReaderMessage(event.data)) return
-  wanted = event.data.active
-  follow()
+  const message = event.data
+  if (message.type === 'view') {
+    wanted = message.active
+    follow()
+  } else if (message.type === 'text') void tellText()
+  else highlight.set(message.query)
 })
+
+/** Reads the page's text through the shared worker and hands it to the reader. */
+async function tellText(): Promise<void> {
+  const document = await opened
+  let items = null
+  try {
+    items = document ? await pageTextItems(document) : null
+  } catch (error) {
+    console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
+  }
+  if (!embedded) return
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'text', items }
+  window.parent.postMessage(message, peerOrigin(origin))
+}
 
 /**
  * Touches over the page land in this document, not the reader's: tell the reader how many fingers
@@ -202,12 +247,12 @@ window.addEventListener('pagehide', () => {
   documentProxy = undefined
 })
 
-async function open(): Promise<void> {
+async function open(): Promise<pdfjsLib.PDFDocumentProxy | undefined> {
   const address = acceptedAddress(new URLSearchParams(location.search).get('file'), location.href)
   if (!address) {
     console.log('pdf viewer: refused document address')
     report('error', 'refused')
-    return
+    return undefined
   }
   report('loading')
   loadingTask = pdfjsLib.getDocument({
@@ -221,10 +266,11 @@ async function open(): Promise<void> {
   } catch (error) {
     console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
     report('error', 'load')
-    return
+    return undefined
   }
   report('ready')
   follow()
+  return documentProxy
 }
 
-void open()
+const opened = open()

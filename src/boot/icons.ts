@@ -3,6 +3,7 @@ import {
   matAdd,
   matArrowBack,
   matArrowForward,
+  matArticle,
   matAttachFile,
   matBookmark,
   matCheck,
@@ -28,10 +29,13 @@ import {
   matPermIdentity,
   matPowerSettingsNew,
   matRefresh,
+  matSearch,
   matSend,
   matSkipNext,
   matSkipPrevious,
   matSupport,
+  matTextDecrease,
+  matTextIncrease,
 } from '@quasar/extras/material-icons'
 import { fabFacebook, fabGoogle } from '@quasar/extras/fontawesome-v6'
 
@@ -45,6 +49,7 @@ const icons: Record<string, string> = {
   add: matAdd,
   arrow_back: matArrowBack,
   arrow_forward: matArrowForward,
+  article: matArticle,
   attach_file: matAttachFile,
   bookmark: matBookmark,
   check: matCheck,
@@ -70,10 +75,13 @@ const icons: Record<string, string> = {
   perm_identity: matPermIdentity,
   power_settings_new: matPowerSettingsNew,
   refresh: matRefresh,
+  search: matSearch,
   send: matSend,
   skip_next: matSkipNext,
   skip_previous: matSkipPrevious,
   support: matSupport,
+  text_decrease: matTextDecrease,
+  text_increase: matTextIncrease,
   facebook: fabFacebook,
   google: fabGoogle,
 }

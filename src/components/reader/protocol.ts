@@ -6,6 +6,18 @@
 /** What a viewer page knows about its page: opened, drawn on screen, or impossible to show. */
 export type ViewerState = 'loading' | 'ready' | 'drawn' | 'error'
 
+/**
+ * One run of text on a page, in page units (points at zoom 1) with the origin at the page's top
+ * left and y growing downwards: left edge, baseline, width and font size.
+ */
+export interface TextItem {
+  s: string
+  x: number
+  y: number
+  w: number
+  h: number
+}
+
 /** Viewer page → app page. */
 export type ViewerMessage =
   /** Carries (as the transferred port) one end of the channel to the shared pdf.js worker. */
@@ -13,9 +25,17 @@ export type ViewerMessage =
   | { source: 'kawisto-viewer'; type: 'state'; state: ViewerState; detail?: string }
   /** Fingers now down on the viewer page: the reader holds its snaps while any are. */
   | { source: 'kawisto-viewer'; type: 'touch'; fingers: number }
+  /** The page's text, as asked for; null when the document could not be read. */
+  | { source: 'kawisto-viewer'; type: 'text'; items: TextItem[] | null }
 
-/** App page → viewer page: whether the page is in or next to the view, so worth drawing. */
-export type ReaderMessage = { source: 'kawisto-reader'; type: 'view'; active: boolean }
+/** App page → viewer page. */
+export type ReaderMessage =
+  /** Whether the page is in or next to the view, so worth drawing. */
+  | { source: 'kawisto-reader'; type: 'view'; active: boolean }
+  /** Asks for the page's text once. */
+  | { source: 'kawisto-reader'; type: 'text' }
+  /** Marks where the words are found on the page; an empty query clears the marks. */
+  | { source: 'kawisto-reader'; type: 'highlight'; query: string }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
@@ -23,21 +43,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const states: readonly ViewerState[] = ['loading', 'ready', 'drawn', 'error']
 
+function isTextItem(value: unknown): value is TextItem {
+  return (
+    isRecord(value) &&
+    typeof value.s === 'string' &&
+    [value.x, value.y, value.w, value.h].every((n) => typeof n === 'number' && Number.isFinite(n))
+  )
+}
+
 export function isViewerMessage(data: unknown): data is ViewerMessage {
   if (!isRecord(data) || data.source !== 'kawisto-viewer') return false
   if (data.type === 'port') return true
+  if (data.type === 'text')
+    return data.items === null || (Array.isArray(data.items) && data.items.every(isTextItem))
   if (data.type === 'touch')
     return typeof data.fingers === 'number' && Number.isInteger(data.fingers) && data.fingers >= 0
   return data.type === 'state' && states.includes(data.state as ViewerState)
 }
 
 export function isReaderMessage(data: unknown): data is ReaderMessage {
-  return (
-    isRecord(data) &&
-    data.source === 'kawisto-reader' &&
-    data.type === 'view' &&
-    typeof data.active === 'boolean'
-  )
+  if (!isRecord(data) || data.source !== 'kawisto-reader') return false
+  if (data.type === 'view') return typeof data.active === 'boolean'
+  if (data.type === 'highlight') return typeof data.query === 'string'
+  return data.type === 'text'
 }
 
 /** The target origin for messages to a same-origin peer; an opaque origin can only be named "*". */

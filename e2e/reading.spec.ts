@@ -1,0 +1,220 @@
+import type { Frame, Page } from '@playwright/test'
+import { PDFDocument, rgb } from 'pdf-lib'
+import { samplePages } from '../server/src/seed/data.ts'
+import type { SamplePage } from '../server/src/seed/editions.ts'
+import type { RunningBackend } from '../server/src/testing.ts'
+import { test, expect } from './fixtures'
+import { frameOf, openFirstEdition, readerLabel, stripOffset, tap, zoomOf } from './support/reader'
+
+test.use({ geolocation: { latitude: -7.797, longitude: 110.37 }, permissions: ['geolocation'] })
+
+/** What the seed printed on the pages of the edition with this id. */
+function printedPages(backend: RunningBackend, id: number): SamplePage[] {
+  const { tgl_edisi } = backend.db.prepare('SELECT tgl_edisi FROM editions WHERE id = ?').get(id) as {
+    tgl_edisi: string
+  }
+  return samplePages(tgl_edisi)
+}
+
+/** Everything a page prints but its headline. */
+const bodyOf = (page: SamplePage) =>
+  [page.section, page.dateLine, 'Harian Umum Kawisto', 'Foto: Dokumentasi Kawisto', ...page.paragraphs]
+    .join(' ')
+    .toLowerCase()
+
+/**
+ * A word of page 3's headline that no page prints outside its headline, and the pages whose
+ * headlines print it (headlines come round again in a long edition): where search must find it.
+ */
+function headlineWord(pages: SamplePage[]): { word: string; pageNos: number[] } {
+  const bodies = pages.map(bodyOf)
+  const word = pages[2].headline
+    .split(/\s+/)
+    .filter((candidate) => candidate.length >= 4)
+    .find((candidate) => bodies.every((text) => !text.includes(candidate.toLowerCase())))
+  if (!word) throw new Error('page 3 prints no word of its own')
+  const pageNos = pages.filter((page) => page.headline.toLowerCase().includes(word.toLowerCase()))
+  return { word, pageNos: pageNos.map((page) => page.pageNo) }
+}
+
+/** Where the page of the viewer sits on the screen, and the fraction of it under a screen point. */
+async function pageBox(page: Page, frame: Frame) {
+  const frameBox = (await page.locator('#pdf-1 iframe').boundingBox())!
+  const box = await frame.locator('.pdfViewer .page').evaluate((el) => {
+    const { left, top, width, height } = el.getBoundingClientRect()
+    return { left, top, width, height }
+  })
+  return { ...box, left: box.left + frameBox.x, top: box.top + frameBox.y }
+}
+
+test('a double tap zooms the page in around the finger, and a second brings the whole page back', async ({
+  page,
+  backend,
+}, testInfo) => {
+  await openFirstEdition(page, backend)
+  await page.locator('[data-test="reader-skip-next"]').click()
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 2')
+  await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+  const { width } = await stripOffset(page)
+  await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+  const frame = await frameOf(page, 1)
+  const fitted = await zoomOf(frame)
+  const before = await pageBox(page, frame)
+  const point = { x: before.left + 0.3 * before.width, y: before.top + 0.6 * before.height }
+
+  // A single tap leaves the page as it is.
+  await tap(page, point.x, point.y)
+  await page.waitForTimeout(400)
+  expect(await zoomOf(frame)).toBe(fitted)
+
+  await tap(page, point.x, point.y, 2)
+  await expect.poll(() => zoomOf(frame)).toBeCloseTo(fitted * 2.5, 3)
+  // Once the animation has run, the point of the page under the finger is still under it.
+  await page.waitForTimeout(400)
+  const zoomed = await pageBox(page, frame)
+  // pdf.js sizes the page to whole device pixels: near enough 2.5 times as wide.
+  expect(zoomed.width / before.width).toBeCloseTo(2.5, 1)
+  expect((point.x - zoomed.left) / zoomed.width).toBeCloseTo(0.3, 2)
+  expect((point.y - zoomed.top) / zoomed.height).toBeCloseTo(0.6, 2)
+  // No page turned.
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 2')
+  expect((await stripOffset(page)).x).toBe(width)
+  await page.screenshot({ path: testInfo.outputPath('double-tapped.png') })
+
+  await tap(page, point.x, point.y, 2)
+  await expect.poll(() => zoomOf(frame)).toBeCloseTo(fitted, 3)
+  await page.waitForTimeout(400)
+  expect(await pageBox(page, frame)).toEqual(before)
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 2')
+  expect((await stripOffset(page)).x).toBe(width)
+})
+
+test('search finds a word printed on page 3 and turns there with the word marked', async ({
+  page,
+  backend,
+}, testInfo) => {
+  const { id, pages } = await openFirstEdition(page, backend)
+  const { word, pageNos } = headlineWord(printedPages(backend, id))
+  await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+  await page.locator('[data-test="reader-search"]').click()
+  const input = page.locator('input[data-test="search-input"]')
+  await expect(input).toBeFocused()
+  // Letter case and accents make no difference.
+  await input.fill(word.toUpperCase().replace('A', 'Á'))
+  await expect(page.locator('[data-test="search-reading"]')).toHaveCount(0, { timeout: 20_000 })
+  const results = page.locator('[data-test="search-result"]')
+  await expect(page.locator('[data-test="search-count"]')).toHaveText(`${pageNos.length} hasil`)
+  await expect(results.locator('.search__page')).toHaveText(pageNos.map((pageNo) => `Hal. ${pageNo}`))
+  await expect(results.locator('mark')).toHaveText(pageNos.map(() => word))
+  await page.screenshot({ path: testInfo.outputPath('search-results.png') })
+
+  // A word every page prints is listed page by page, in page order.
+  await input.fill('Kawisto')
+  await expect(page.locator('[data-test="search-count"]')).toContainText(/^\d+ hasil$/)
+  const order = await results.locator('.search__page').allTextContents()
+  expect(order.slice(0, 3)).toEqual(['Hal. 1', 'Hal. 1', 'Hal. 1'])
+  const numbers = order.map((label) => Number(label.replace('Hal. ', '')))
+  expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
+
+  await input.fill(word)
+  await results.filter({ hasText: 'Hal. 3' }).click()
+  await expect(page.locator('[data-test="search-panel"]')).toHaveCount(0)
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 3')
+  await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
+  const marks = (await frameOf(page, 2)).locator('.textLayer .highlight')
+  await expect(marks.first()).toBeVisible()
+  expect((await marks.allTextContents()).join('')).toBe(word)
+  await page.screenshot({ path: testInfo.outputPath('search-marked.png') })
+  // The whole edition was read by the one shared worker.
+  expect(page.workers()).toHaveLength(1)
+  expect(pages.length).toBeGreaterThanOrEqual(8)
+})
+
+test('the text view reads a three-column page in order, and keeps its text size', async ({
+  page,
+  backend,
+}, testInfo) => {
+  const { id } = await openFirstEdition(page, backend)
+  const printed = printedPages(backend, id)[0]
+  await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+  const frame = await frameOf(page, 0)
+  const fitted = await zoomOf(frame)
+  const box = (await page.locator('#pdf-0').boundingBox())!
+  await tap(page, box.x + box.width / 2, box.y + box.height / 3, 2)
+  await expect.poll(() => zoomOf(frame)).toBeCloseTo(fitted * 2.5, 3)
+  const zoomed = await zoomOf(frame)
+
+  await page.locator('[data-test="reader-text-view"]').click()
+  const body = page.locator('[data-test="text-view-body"]')
+  await expect(body.locator('h2')).toHaveText(['Kawisto', printed.headline])
+  await expect(page.locator('[data-test="text-view-title"]')).toHaveText('Hal. 1')
+  const blocks = (await body.locator('h2, p').allTextContents()).map((text) => text.trim())
+  // The masthead left to right, then top to bottom down to the picture's caption.
+  expect(blocks.slice(0, 5)).toEqual([
+    'Kawisto',
+    `Halaman 1 / ${printed.pageCount} ${printed.section.toUpperCase()}`,
+    `${printed.dateLine} · Harian Umum Kawisto`,
+    printed.headline,
+    `Foto: Dokumentasi Kawisto — ${printed.section}`,
+  ])
+  // The three columns' text, one column after another, is the seeded text from its start.
+  const columns = blocks.slice(5).join(' ')
+  expect(columns.length).toBeGreaterThan(1500)
+  expect(columns).toBe(printed.paragraphs.join(' ').slice(0, columns.length))
+  await expect(body).toHaveCSS('font-size', '18px')
+  await page.screenshot({ path: testInfo.outputPath('text-view.png') })
+
+  await page.locator('[data-test="text-larger"]').click()
+  await page.locator('[data-test="text-larger"]').click()
+  await expect(body).toHaveCSS('font-size', '23px')
+  await page.screenshot({ path: testInfo.outputPath('text-view-larger.png') })
+  await page.locator('[data-test="text-view-close"]').click()
+  await expect(page.locator('[data-test="text-view"]')).toHaveCount(0)
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 1')
+  expect(await zoomOf(frame)).toBe(zoomed)
+
+  await page.reload()
+  await openFirstEdition(page, backend, { signedIn: true })
+  await page.locator('[data-test="reader-text-view"]').click()
+  await expect(page.locator('[data-test="text-view-body"]')).toHaveCSS('font-size', '23px')
+  await page.locator('[data-test="text-smaller"]').click()
+  await expect(page.locator('[data-test="text-view-body"]')).toHaveCSS('font-size', '20px')
+})
+
+/** A one-page PDF of a scanned page: a picture, no text. */
+async function scannedPdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create()
+  const page = pdf.addPage([595, 842])
+  page.drawRectangle({ x: 40, y: 80, width: 515, height: 700, color: rgb(0.55, 0.55, 0.5) })
+  return Buffer.from(await pdf.save())
+}
+
+test('an edition of scanned pages says its pages hold no text to search or to read', async ({
+  page,
+  backend,
+}) => {
+  await page.route('**/endpoint/pdfdetail', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { message: { pdf: { id: string }[] } }
+    body.message.pdf = body.message.pdf
+      .slice(0, 3)
+      .map((record, i) => ({ ...record, id: `/e2e-scans/${i}.pdf` }))
+    await route.fulfill({ response, json: body })
+  })
+  const scan = await scannedPdf()
+  await page.route('**/e2e-scans/*.pdf', (route) =>
+    route.fulfill({ contentType: 'application/pdf', body: scan }),
+  )
+  await openFirstEdition(page, backend)
+  await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+
+  await page.locator('[data-test="reader-search"]').click()
+  await expect(page.locator('[data-test="search-no-text"]')).toHaveText(
+    'Edisi ini tidak memuat teks yang bisa dicari: halamannya berupa gambar hasil pindaian.',
+  )
+  await page.locator('[data-test="search-close"]').click()
+  await page.locator('[data-test="reader-text-view"]').click()
+  await expect(page.locator('[data-test="text-view-empty"]')).toHaveText(
+    'Halaman ini tidak memuat teks: halamannya berupa gambar hasil pindaian.',
+  )
+})

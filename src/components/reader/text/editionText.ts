@@ -1,0 +1,104 @@
+import { computed, onBeforeUnmount, shallowRef, triggerRef } from 'vue'
+import type { TextItem } from '../protocol'
+import { frontPageDrawn } from '../workerHost'
+import { foldText, type FoldedText } from '../search/match'
+import { pageText, readingOrder, type Paragraph } from './readingOrder'
+
+export interface PageText {
+  paragraphs: Paragraph[]
+  /** The page's text folded for search. */
+  folded: FoldedText
+  /** False when the page's document could not be read at all. */
+  readable: boolean
+}
+
+/** Pages read at the same time: the shared worker also draws the pages the reader turns to. */
+const AT_ONCE = 2
+/** A viewer page that has not answered by then counts as unreadable, so nothing waits for good. */
+const ANSWER_MS = 20_000
+
+export function textOf(items: readonly TextItem[] | null): PageText {
+  const paragraphs = items ? readingOrder(items) : []
+  return { paragraphs, folded: foldText(pageText(paragraphs)), readable: items !== null }
+}
+
+/**
+ * The text of an edition's pages, each read once by its own viewer page (through the shared
+ * pdf.js worker) when first wanted, and kept for as long as the reader is open. Reading begins
+ * only once the page in view is drawn, and goes a page or two at a time.
+ */
+export function useEditionText(count: () => number) {
+  const pages = shallowRef<Array<PageText | undefined>>([])
+  /** Pages whose viewer page is being asked now. */
+  const asking = shallowRef(new Set<number>())
+  const queue: number[] = []
+  const timers = new Map<number, ReturnType<typeof setTimeout>>()
+  let started = false
+  let stopped = false
+
+  const known = computed(() => pages.value.filter(Boolean).length)
+
+  function pump(): void {
+    if (!started || stopped) return
+    let changed = false
+    while (asking.value.size < AT_ONCE && queue.length) {
+      const index = queue.shift()!
+      if (pages.value[index] || asking.value.has(index)) continue
+      asking.value.add(index)
+      timers.set(
+        index,
+        setTimeout(() => receive(index, null), ANSWER_MS),
+      )
+      changed = true
+    }
+    if (changed) triggerRef(asking)
+  }
+
+  /** Asks for the text of these pages; `first` puts them before any already waiting. */
+  function want(indices: number[], first = false): void {
+    const fresh = indices.filter(
+      (index) => index >= 0 && index < count() && !pages.value[index] && !asking.value.has(index),
+    )
+    if (first) queue.unshift(...fresh)
+    else queue.push(...fresh.filter((index) => !queue.includes(index)))
+    if (!started)
+      void frontPageDrawn().then(() => {
+        started = true
+        pump()
+      })
+    else pump()
+  }
+
+  /** A viewer page's answer: its text runs, or null when it could not read them. */
+  function receive(index: number, items: readonly TextItem[] | null): void {
+    if (stopped) return
+    clearTimeout(timers.get(index))
+    timers.delete(index)
+    // A page read once stays as read; only a page given up on takes a late answer.
+    const before = pages.value[index]
+    if (before && (before.readable || !items)) return
+    const next = [...pages.value]
+    next[index] = textOf(items)
+    pages.value = next
+    if (asking.value.delete(index)) triggerRef(asking)
+    pump()
+  }
+
+  onBeforeUnmount(() => {
+    stopped = true
+    timers.forEach(clearTimeout)
+    timers.clear()
+    queue.length = 0
+  })
+
+  return {
+    pages,
+    asking,
+    /** How many pages have been read (or given up on). */
+    known,
+    want,
+    receive,
+  }
+}
+
+export type EditionText = ReturnType<typeof useEditionText>
