@@ -12,7 +12,9 @@ import { signIn } from '../e2e/support/session.ts'
  * in the page reader: time from the tap on "Baca" to page 1 painted, to every page's document
  * opened, and to every page drawn once (turning through them); worker threads; the browser's
  * memory. Beside each, the same figure for one page drawn by bare pdfjs-dist on a canvas in the
- * same browser, and the ratio.
+ * same browser, and the ratio. Then the same opening with a search typed at once, which reads the
+ * text of every page: page 1's time beside the plain opening's, the time to every page's text
+ * read, and the worker threads.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const pdfjsBuild = path.join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build')
@@ -94,6 +96,8 @@ async function settle(page: Page): Promise<void> {
 
 interface Figures {
   firstPage: number
+  firstText?: number
+  textRead?: number
   allOpened?: number
   allDrawn?: number
   workers: number
@@ -123,7 +127,15 @@ async function bare(context: BrowserContext, backend: RunningBackend, file: stri
   return figures
 }
 
-async function reader(context: BrowserContext, backend: RunningBackend, editionId: number): Promise<Figures> {
+/** A word every sample page prints: the search has to read every page to list its hits. */
+const SEARCHED = 'Kawisto'
+
+async function reader(
+  context: BrowserContext,
+  backend: RunningBackend,
+  editionId: number,
+  { search = false } = {},
+): Promise<Figures> {
   const page = await context.newPage()
   await signIn(page, backend)
   const detail = await openDetail(page, editionId)
@@ -142,22 +154,35 @@ async function reader(context: BrowserContext, backend: RunningBackend, editionI
         '[data-test="reader-strip"] > .pdf-viewer:not([data-state="loading"])',
       )
       if (!marks.allOpened && opened.length === count) marks.allOpened = now
+      const reading = document.querySelector<HTMLElement>('[data-test="search-reading"]')
+      if (!marks.firstText && Number(reading?.dataset.done) > 0) marks.firstText = now
+      if (
+        !marks.textRead &&
+        document.querySelector('[data-test="search-count"]') &&
+        !document.querySelector('[data-test="search-reading"]')
+      )
+        marks.textRead = now
     }).observe(document.body, {
       attributes: true,
-      attributeFilter: ['data-state'],
+      attributeFilter: ['data-state', 'data-done'],
       subtree: true,
       childList: true,
     })
   }, pages)
   const started = Date.now()
   await page.locator('[data-test="baca"]').click()
+  if (search) {
+    // As soon as the reader shows: the text is asked for while page 1 is still being drawn.
+    await page.locator('[data-test="reader-search"]').click()
+    await page.locator('input[data-test="search-input"]').fill(SEARCHED)
+  }
   const marks = await page
     .waitForFunction(
-      () => {
+      (search) => {
         const marks = (window as unknown as { readerMarks: Record<string, number> }).readerMarks
-        return marks.firstPage && marks.allOpened ? marks : null
+        return marks.firstPage && marks.allOpened && (!search || marks.textRead) ? marks : null
       },
-      undefined,
+      search,
       { timeout: 120_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<Record<string, number>>)
@@ -166,6 +191,12 @@ async function reader(context: BrowserContext, backend: RunningBackend, editionI
   await settle(page)
   const memory = browserMemory(context.__userDataDir) - before
   const workers = await workerCount(context)
+  if (search) {
+    await page.close()
+    // A page read between two looks at the progress counts as read when all are.
+    const firstText = (marks.firstText ?? marks.textRead) - started
+    return { firstPage, allOpened, firstText, textRead: marks.textRead - started, workers, memory, pages }
+  }
   for (let index = 1; index < pages; index++) {
     await page.locator('[data-test="reader-skip-next"]').click()
     await page.waitForSelector(`#pdf-${index}[data-state="drawn"], #pdf-${index}[data-state="error"]`, {
@@ -201,6 +232,7 @@ async function main(): Promise<void> {
     .get() as { id: number; pages: number }
   const bareRuns: Figures[] = []
   const readerRuns: Figures[] = []
+  const searchRuns: Figures[] = []
   let firstPdf = ''
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -225,6 +257,7 @@ async function main(): Promise<void> {
         }
         bareRuns.push(await bare(context, backend, firstPdf))
         readerRuns.push(await reader(context, backend, largest.id))
+        searchRuns.push(await reader(context, backend, largest.id, { search: true }))
       } finally {
         await context.close()
         rmSync(userDataDir, { recursive: true, force: true })
@@ -253,6 +286,23 @@ async function main(): Promise<void> {
   row('tap to every page drawn (turning)', 'allDrawn', 'ms')
   row('pdf.js worker threads', 'workers', '')
   row('browser memory, all pages loaded', 'memory', 'MB')
+  const searched = (name: string, key: keyof Figures, unit: string) => {
+    const ours = pick(searchRuns, key)
+    const line = `${name.padEnd(36)} ${ours.toFixed(0).padStart(7)} ${unit.padEnd(3)}`
+    if (!(key in readerRuns[0])) return console.log(line)
+    const base = pick(readerRuns, key)
+    const ratio = base ? (ours / base).toFixed(2) : '-'
+    console.log(
+      `${line}  opened without search:     ${base.toFixed(0).padStart(6)} ${unit.padEnd(3)}  ratio ${ratio}`,
+    )
+  }
+  console.log(`With "${SEARCHED}" searched as soon as the reader shows:`)
+  searched('tap to page 1 painted', 'firstPage', 'ms')
+  searched("tap to the first page's text read", 'firstText', 'ms')
+  searched("tap to every page's text read", 'textRead', 'ms')
+  searched('tap to every document opened', 'allOpened', 'ms')
+  searched('pdf.js worker threads', 'workers', '')
+  searched('browser memory, all text read', 'memory', 'MB')
 }
 
 main().catch((error: unknown) => {

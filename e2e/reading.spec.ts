@@ -198,7 +198,7 @@ test('an edition of scanned pages says its pages hold no text to search or to re
     const body = (await response.json()) as { message: { pdf: { id: string }[] } }
     body.message.pdf = body.message.pdf
       .slice(0, 3)
-      .map((record, i) => ({ ...record, id: `/e2e-scans/${i}.pdf` }))
+      .map((record, i) => ({ ...record, id: i === 2 ? '/files/no-such-page.pdf' : `/e2e-scans/${i}.pdf` }))
     await route.fulfill({ response, json: body })
   })
   const scan = await scannedPdf()
@@ -216,5 +216,15 @@ test('an edition of scanned pages says its pages hold no text to search or to re
   await page.locator('[data-test="reader-text-view"]').click()
   await expect(page.locator('[data-test="text-view-empty"]')).toHaveText(
     'Halaman ini tidak memuat teks: halamannya berupa gambar hasil pindaian.',
+  )
+  await page.locator('[data-test="text-view-close"]').click()
+
+  // A page whose document cannot be read says that instead.
+  await page.locator('[data-test="reader-thumb-2"]').click()
+  await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'error')
+  await page.locator('[data-test="reader-text-view"]').click()
+  await expect(page.locator('[data-test="text-view-title"]')).toHaveText('Hal. 3')
+  await expect(page.locator('[data-test="text-view-failed"]')).toHaveText(
+    'Teks halaman ini tidak dapat dibaca.',
   )
 })

@@ -133,4 +133,41 @@ describe('PdfViewer', () => {
     wrapper.unmount()
     expect(worker.release).toHaveBeenCalledTimes(1)
   })
+
+  it('asks its viewer page for the text once it listens, and passes on the answer', async () => {
+    const { wrapper, frameWindow } = mountViewer({ readText: true, highlight: 'pasar' })
+    const asked = () =>
+      frameWindow.postMessage.mock.calls.filter(([message]) => message.type === 'text').length
+    expect(asked()).toBe(0)
+    send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [
+      new MessageChannel().port1,
+    ])
+    expect(asked()).toBe(1)
+    // Words to mark that were set before the page listened reach it as well.
+    expect(frameWindow.postMessage).toHaveBeenCalledWith(
+      { source: 'kawisto-reader', type: 'highlight', query: 'pasar' },
+      location.origin,
+    )
+    const items = [{ s: 'Kawisto', x: 36, y: 76, w: 154, h: 44 }]
+    send({ source: 'kawisto-viewer', type: 'text', items }, frameWindow)
+    // An answer from elsewhere is no answer.
+    send({ source: 'kawisto-viewer', type: 'text', items: [] }, window)
+    expect(wrapper.emitted('text')).toEqual([[items]])
+
+    await wrapper.setProps({ readText: false })
+    await wrapper.setProps({ readText: true })
+    expect(asked()).toBe(2)
+    await wrapper.setProps({ highlight: '' })
+    expect(frameWindow.postMessage).toHaveBeenLastCalledWith(
+      { source: 'kawisto-reader', type: 'highlight', query: '' },
+      location.origin,
+    )
+  })
+
+  it('answers for a page it cannot show: no text', async () => {
+    const { wrapper, frameWindow } = mountViewer({ readText: true })
+    send({ source: 'kawisto-viewer', type: 'state', state: 'error' }, frameWindow)
+    expect(wrapper.emitted('text')).toEqual([[null]])
+    expect(frameWindow.postMessage).not.toHaveBeenCalled()
+  })
 })

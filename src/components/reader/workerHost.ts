@@ -43,7 +43,6 @@ function endSession(): void {
   clearTimeout(frontTimer)
   waiting.length = 0
   frontSettled = true
-  afterFront.splice(0).forEach((resolve) => resolve())
   turnTaken = false
   worker?.terminate()
   worker = undefined
@@ -68,21 +67,11 @@ export function connectViewerPort(port: MessagePort): void {
   worker.postMessage({ type: 'viewer-port' }, [port])
 }
 
-/** Work that waits for the page in view, so as not to slow its drawing. */
-const afterFront: Array<() => void> = []
-
-/** Resolves once a page in view has been drawn or has failed (at once when none is awaited). */
-export function frontPageDrawn(): Promise<void> {
-  if (frontSettled) return Promise.resolve()
-  return new Promise((resolve) => afterFront.push(resolve))
-}
-
 /** A page in view has been drawn or has failed: the viewers out of view may start. */
 export function frontPageSettled(): void {
   if (frontSettled) return
   frontSettled = true
   clearTimeout(frontTimer)
-  afterFront.splice(0).forEach((resolve) => resolve())
   // After the next paint, so the page in view shows before the others start.
   setTimeout(nextTurn, 0)
 }

@@ -105,6 +105,7 @@ export default {
     textView: 'Tampilan teks',
     textLoading: 'Membaca teks halaman …',
     textNone: 'Halaman ini tidak memuat teks: halamannya berupa gambar hasil pindaian.',
+    textFailed: 'Teks halaman ini tidak dapat dibaca.',
     textSmaller: 'Perkecil teks',
     textLarger: 'Perbesar teks',
     close: 'Tutup',

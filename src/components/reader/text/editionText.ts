@@ -1,6 +1,5 @@
 import { computed, onBeforeUnmount, shallowRef, triggerRef } from 'vue'
-import type { TextItem } from '../protocol'
-import { frontPageDrawn } from '../workerHost'
+import type { TextItem, ViewerState } from '../protocol'
 import { foldText, type FoldedText } from '../search/match'
 import { pageText, readingOrder, type Paragraph } from './readingOrder'
 
@@ -16,6 +15,8 @@ export interface PageText {
 const AT_ONCE = 2
 /** A viewer page that has not answered by then counts as unreadable, so nothing waits for good. */
 const ANSWER_MS = 20_000
+/** Reading begins this long (ms) after it was first wanted even if the page in view never draws. */
+const IN_VIEW_WAIT_MS = 3000
 
 export function textOf(items: readonly TextItem[] | null): PageText {
   const paragraphs = items ? readingOrder(items) : []
@@ -25,9 +26,10 @@ export function textOf(items: readonly TextItem[] | null): PageText {
 /**
  * The text of an edition's pages, each read once by its own viewer page (through the shared
  * pdf.js worker) when first wanted, and kept for as long as the reader is open. Reading begins
- * only once the page in view is drawn, and goes a page or two at a time.
+ * only once the page in view is drawn (the viewer pages share the app's thread and the worker),
+ * and goes a page or two at a time.
  */
-export function useEditionText(count: () => number) {
+export function useEditionText(count: () => number, current: () => number) {
   const pages = shallowRef<Array<PageText | undefined>>([])
   /** Pages whose viewer page is being asked now. */
   const asking = shallowRef(new Set<number>())
@@ -35,8 +37,16 @@ export function useEditionText(count: () => number) {
   const timers = new Map<number, ReturnType<typeof setTimeout>>()
   let started = false
   let stopped = false
+  let inViewSettled = false
+  let fallback: ReturnType<typeof setTimeout> | undefined
 
   const known = computed(() => pages.value.filter(Boolean).length)
+
+  function start(): void {
+    clearTimeout(fallback)
+    started = true
+    pump()
+  }
 
   function pump(): void {
     if (!started || stopped) return
@@ -61,12 +71,16 @@ export function useEditionText(count: () => number) {
     )
     if (first) queue.unshift(...fresh)
     else queue.push(...fresh.filter((index) => !queue.includes(index)))
-    if (!started)
-      void frontPageDrawn().then(() => {
-        started = true
-        pump()
-      })
-    else pump()
+    if (started) pump()
+    else if (inViewSettled) start()
+    else fallback ??= setTimeout(start, IN_VIEW_WAIT_MS)
+  }
+
+  /** What a viewer tells of its page: once the page in view is drawn (or failed), reading may go. */
+  function viewerState(index: number, state: ViewerState): void {
+    if (inViewSettled || index !== current() || (state !== 'drawn' && state !== 'error')) return
+    inViewSettled = true
+    if (fallback !== undefined) start()
   }
 
   /** A viewer page's answer: its text runs, or null when it could not read them. */
@@ -86,6 +100,7 @@ export function useEditionText(count: () => number) {
 
   onBeforeUnmount(() => {
     stopped = true
+    clearTimeout(fallback)
     timers.forEach(clearTimeout)
     timers.clear()
     queue.length = 0
@@ -98,6 +113,7 @@ export function useEditionText(count: () => number) {
     known,
     want,
     receive,
+    viewerState,
   }
 }
 

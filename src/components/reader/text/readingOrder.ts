@@ -168,7 +168,7 @@ function splitAtGaps<T extends Box>(boxes: T[], axis: 'x' | 'y'): T[][] | null {
 function orderBlocks(blocks: Block[]): Block[] {
   if (blocks.length <= 1) return blocks
   const parts = splitAtGaps(blocks, 'x') ?? splitAtGaps(blocks, 'y')
-  // Overlapping blocks (a picture caption over a column) can leave no empty band: top to bottom.
+  // Blocks that overlap both ways leave no empty band between them: top to bottom.
   if (!parts) return [...blocks].sort((a, b) => a.top - b.top || a.left - b.left)
   return parts.flatMap(orderBlocks)
 }
