@@ -10,6 +10,7 @@ const withoutDatabase = [
   // These start the programs themselves, each with a database of its own choosing.
   'server/test/main.spec.ts',
   'server/test/publish-cli.spec.ts',
+  'server/test/editor-cli.spec.ts',
 ]
 
 // The Vite config is merged in so the Quasar plugin is active in component tests.
@@ -23,7 +24,7 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
-            include: ['src/**/*.spec.ts', 'viewer/**/*.spec.ts'],
+            include: ['src/**/*.spec.ts', 'viewer/**/*.spec.ts', 'admin/**/*.spec.ts'],
             setupFiles: ['src/testing/setup.ts'],
           },
         },

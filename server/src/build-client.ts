@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { projectRoot } from './settings.ts'
 
-const sources = ['src', 'viewer', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const sources = ['src', 'viewer', 'admin', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { buildServer, type ServerOptions } from './app.ts'
+import { saveEditor } from './admin/editors.ts'
 import { hashPassword, issueToken } from './auth.ts'
 import { isPostgresUrl, type Db } from './db/index.ts'
 import { signProof, type ProofProvider } from './security/proofs.ts'
@@ -32,6 +33,13 @@ export interface ReaderFields {
   banned?: number
 }
 
+export interface TestEditor {
+  id: number
+  email: string
+  password: string
+  name: string
+}
+
 export interface OutboxMail {
   to: string
   subject: string
@@ -50,6 +58,8 @@ export interface RunningBackend {
   setSetting(key: string, value: unknown): void
   /** A verified reader with a fresh e-mail and user name, signed in once (`token`). */
   createReader(fields?: ReaderFields): Promise<TestReader>
+  /** An editor of the console with a fresh e-mail address. */
+  createEditor(fields?: EditorFields): Promise<TestEditor>
   /** Mails sent so far, oldest first. */
   outbox(): OutboxMail[]
   /** Analytics hits received, oldest first, each with its Measurement Protocol parameters. */
@@ -118,6 +128,27 @@ export async function createReader(app: FastifyInstance, fields: ReaderFields = 
     fullname: reader.fullname,
     token: await issueToken(app, id),
   }
+}
+
+export interface EditorFields {
+  email?: string
+  password?: string
+  name?: string
+}
+
+let editorCount = 0
+
+/** An editor of the console, with a fresh address unless `fields` gives one. */
+export async function createEditor(app: FastifyInstance, fields: EditorFields = {}): Promise<TestEditor> {
+  editorCount += 1
+  const editor = {
+    email: `redaksi${process.pid}${editorCount}${randomBytes(3).toString('hex')}@kawisto.test`,
+    password: 'rahasia-redaksi',
+    name: `Redaksi Uji ${editorCount}`,
+    ...fields,
+  }
+  const { id } = await saveEditor(app.db, app.dialect, editor)
+  return { id, ...editor }
 }
 
 /** A sign-in proof of the stand-in for a provider account, as its pop-up hands it out. */
@@ -222,6 +253,7 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Run
         )
         .run(key, JSON.stringify(value)),
     createReader: (fields) => createReader(app, fields),
+    createEditor: (fields) => createEditor(app, fields),
     outbox: () =>
       (
         sqliteOf(app)

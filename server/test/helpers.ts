@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import type { ServerOptions } from '../src/app.ts'
-import { buildTestServer, createReader, readOutbox, saveSetting } from '../src/testing.ts'
+import { buildTestServer, createEditor, createReader, readOutbox, saveSetting } from '../src/testing.ts'
 
 export interface Reply {
   status: number
@@ -15,6 +15,7 @@ export interface TestServer {
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>
   get(url: string, headers?: Record<string, string>): Promise<Reply>
   createReader: (fields?: Parameters<typeof createReader>[1]) => ReturnType<typeof createReader>
+  createEditor: (fields?: Parameters<typeof createEditor>[1]) => ReturnType<typeof createEditor>
   setSetting(key: string, value: unknown): Promise<void>
   outbox(): ReturnType<typeof readOutbox>
 }
@@ -57,6 +58,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     post: (url, body, headers) => send('POST', url, body, headers),
     get: (url, headers) => send('GET', url, undefined, headers),
     createReader: (fields) => createReader(app, fields),
+    createEditor: (fields) => createEditor(app, fields),
     setSetting: (key, value) => saveSetting(app.db, key, value),
     outbox: () => readOutbox(app.db),
   }

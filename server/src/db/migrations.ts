@@ -397,6 +397,40 @@ export const migrations: readonly Step[] = [
     await counts('social_links', 'readers', [...everything])
     await counts('poll_answers', 'readers', [...everything])
   },
+
+  // The newsroom's editors and their sign-ins to the console, and which letters they have read.
+  async ({ db, dialect, id, text, now }) => {
+    await id(db.schema.createTable('editors'))
+      .addColumn('email', text, (col) =>
+        dialect === 'sqlite'
+          ? col
+              .notNull()
+              .unique()
+              .modifyEnd(sql`collate nocase`)
+          : col.notNull(),
+      )
+      .addColumn('name', text, notNull)
+      .addColumn('password_hash', text, notNull)
+      .addColumn('created_at', text, (col) => col.notNull().defaultTo(now))
+      .addColumn('updated_at', text, (col) => col.notNull().defaultTo(now))
+      .execute()
+    if (dialect === 'postgres') {
+      await sql`CREATE UNIQUE INDEX editors_email ON editors (lower(email))`.execute(db)
+    }
+    await db.schema
+      .createTable('editor_sessions')
+      .addColumn('token_hash', text, (col) => col.primaryKey())
+      .addColumn('editor_id', 'integer', (col) => col.notNull().references('editors.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', notNull)
+      .addColumn('last_used_at', 'bigint', notNull)
+      .modifyEnd(dialect === 'sqlite' ? sql`without rowid` : sql``)
+      .execute()
+    await db.schema.createIndex('editor_sessions_editor').on('editor_sessions').column('editor_id').execute()
+    await db.schema
+      .alterTable('letters')
+      .addColumn('editors_seen', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute()
+  },
 ]
 
 function parseParams(text: string): Record<string, string> {

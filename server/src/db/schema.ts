@@ -122,6 +122,8 @@ export interface LettersTable {
   status: Generated<number>
   created_at: Stamp
   updated_at: Stamp
+  /** The newest message the editors have read; the reader's newer ones are unread in the console. */
+  editors_seen: Generated<number>
 }
 
 /** `admin_name` is set on an editor's message, empty on the reader's own. */
@@ -256,6 +258,26 @@ export interface ChangeCountersTable {
   readers: number
 }
 
+/** An editor of the newsroom, who signs in to the console at /admin. */
+export interface EditorsTable {
+  id: Generated<number>
+  email: string
+  name: string
+  password_hash: string
+  created_at: Stamp
+  updated_at: Stamp
+}
+
+/** One row per console sign-in; only a digest of the cookie's token is kept. */
+export interface EditorSessionsTable {
+  token_hash: string
+  editor_id: number
+  /** Milliseconds since 1970. */
+  created_at: number
+  /** Milliseconds since 1970, written at most once a minute. */
+  last_used_at: number
+}
+
 export interface Database {
   readers: ReadersTable
   sessions: SessionsTable
@@ -282,9 +304,12 @@ export interface Database {
   limit_windows: LimitWindowsTable
   used_proofs: UsedProofsTable
   signup_grants: SignupGrantsTable
+  editors: EditorsTable
+  editor_sessions: EditorSessionsTable
 }
 
 export type ReaderRow = Selectable<ReadersTable>
+export type EditorRow = Selectable<EditorsTable>
 export type EditionRow = Selectable<EditionsTable>
 export type PackageRow = Pick<Selectable<PackagesTable>, 'id' | 'label' | 'price' | 'period_days'>
 export type PaymentRow = Selectable<PaymentsTable>

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { sqlTime } from '../db/index.ts'
 import { hitSums } from '../db/migrations.ts'
+import { editorOf } from '../admin/http.ts'
 import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
 
 /**
@@ -154,12 +155,16 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
 
   app.get('/admin/stats', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token
-    if (!isLoopback(request.ip) && !(adminToken && sameSecret(token, adminToken))) {
+    const allowed =
+      isLoopback(request.ip) ||
+      (adminToken && sameSecret(token, adminToken)) ||
+      (await editorOf(app, request)) !== null
+    if (!allowed) {
       return sendMessagePage(
         reply,
         403,
         'Tidak diizinkan',
-        'Statistik hanya dapat dibuka dari mesin server ini.',
+        'Statistik hanya dapat dibuka dari mesin server ini, atau oleh redaksi yang sudah masuk ke konsol /admin.',
       )
     }
     const views = (await summed('pageview')).map((row) => ({ path: row.label || null, views: row.hits }))

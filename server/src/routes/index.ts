@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accounts from './accounts/index.ts'
+import admin from './admin/index.ts'
 import content from './content.ts'
 import collect from './collect.ts'
 import letters from './letters.ts'
@@ -14,5 +15,8 @@ export const apiRoutes: FastifyPluginAsync[] = [content, accounts, paymentHistor
 /** API routes that take the app's multipart forms, mounted under "/endpoint" beside the others. */
 export const formRoutes: FastifyPluginAsync[] = [letters, polls]
 
-/** Pages and services at the top level ("/payment", "/signin", "/collect", "/reverse", "/admin/stats"). */
-export const pageRoutes: FastifyPluginAsync[] = [paymentPage, signin, collect, reverse]
+/**
+ * Pages and services at the top level ("/payment", "/signin", "/collect", "/reverse", "/admin/stats")
+ * and the editors' console's API ("/admin/api").
+ */
+export const pageRoutes: FastifyPluginAsync[] = [paymentPage, signin, collect, reverse, admin]

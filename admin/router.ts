@@ -1,0 +1,11 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+
+/** The console's pages; each loads when first opened. */
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/', redirect: '/edisi' },
+    { path: '/edisi', component: () => import('./pages/EditionsPage.vue') },
+    { path: '/:rest(.*)*', redirect: '/edisi' },
+  ],
+})

@@ -1,0 +1,126 @@
+import { devices, type Browser, type Page } from '@playwright/test'
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
+import type { RunningBackend } from '../server/src/testing.ts'
+import { expect, test } from './fixtures'
+import { signIn } from './support/session'
+
+// Editors work at a desk: the console is looked at on a desktop screen.
+test.use({ viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+
+/** A whole edition of three pages, each with its number in large type and a coloured block. */
+async function threePagePdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create()
+  const font = await pdf.embedFont(StandardFonts.TimesRomanBold)
+  for (const [i, colour] of [rgb(0.7, 0.1, 0.1), rgb(0.1, 0.4, 0.7), rgb(0.2, 0.6, 0.3)].entries()) {
+    const page = pdf.addPage([595, 842])
+    page.drawText('Kawisto', { x: 190, y: 760, size: 56, font })
+    page.drawRectangle({ x: 40, y: 300, width: 515, height: 380, color: colour })
+    page.drawText(`Halaman ${i + 1}`, { x: 60, y: 200, size: 48, font })
+  }
+  return Buffer.from(await pdf.save())
+}
+
+async function signInToConsole(page: Page, backend: RunningBackend) {
+  const editor = await backend.createEditor({ name: 'Redaksi Kawisto' })
+  await page.goto('/admin')
+  await page.locator('[data-test="email"]').fill(editor.email)
+  await page.locator('[data-test="password"]').fill(editor.password)
+  await page.locator('[data-test="sign-in"]').click()
+  await expect(page.locator('[data-test="editor"]')).toContainText(editor.email)
+  return editor
+}
+
+/** A reader's phone: its own browser context, signed in to the app. */
+async function readerPhone(browser: Browser, backend: RunningBackend) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: backend.url,
+    permissions: ['geolocation'],
+    geolocation: { latitude: -7.7956, longitude: 110.3695 },
+  })
+  const page = await context.newPage()
+  // The seeded quiz would pop up over the covers for a new reader.
+  backend.db.exec('UPDATE polls SET active = 0')
+  const reader = await backend.createReader()
+  const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
+  await signIn(page, backend, reader)
+  await home
+  return { page, reader, close: () => context.close() }
+}
+
+test.describe('editors’ console', () => {
+  test('a signed-out visitor and a reader get nothing from /admin but the sign-in', async ({
+    page,
+    backend,
+  }) => {
+    const api = await page.request.get('/admin/api/editions')
+    expect(api.status()).toBe(401)
+    expect(await api.json()).toMatchObject({ error: true })
+
+    await page.goto('/admin')
+    await expect(page).toHaveURL(/\/admin\/(#\/edisi)?$/)
+    await expect(page.getByText('Masuk ke konsol redaksi')).toBeVisible()
+    await expect(page.locator('[data-test="nav-edisi"]')).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('console-sign-in.png') })
+
+    // A reader signed in to the app on the same browser is no editor.
+    const reader = await backend.createReader()
+    await signIn(page, backend, reader)
+    expect((await page.request.get('/admin/api/letters')).status()).toBe(401)
+    await page.goto('/admin/')
+    await page.locator('[data-test="email"]').fill(reader.email)
+    await page.locator('[data-test="password"]').fill(reader.password)
+    await page.locator('[data-test="sign-in"]').click()
+    await expect(page.locator('[data-test="sign-in-error"]')).toHaveText('E-mail atau kata sandi salah')
+    await expect(page.locator('[data-test="nav-edisi"]')).toHaveCount(0)
+  })
+
+  test('an editor publishes a three-page PDF; a reader sees it first and reads its three pages', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await signInToConsole(page, backend)
+    await expect(page.locator('[data-test="edition-row"]').first()).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('console-editions.png') })
+
+    await page.locator('input[type="file"][data-test="edition-file"]').setInputFiles({
+      name: 'kawisto-edisi.pdf',
+      mimeType: 'application/pdf',
+      buffer: await threePagePdf(),
+    })
+    await page.locator('[data-test="edition-date"]').fill(tomorrow)
+    await page.locator('[data-test="edition-title"]').fill('Edisi Uji Redaksi')
+    await page.locator('[data-test="edition-publish"]').click()
+    await expect(page.locator('[data-test="edition-progress-text"]')).toHaveText(
+      'Edisi Uji Redaksi sudah terbit',
+      {
+        timeout: 30_000,
+      },
+    )
+    const first = page.locator('[data-test="edition-row"]').first()
+    await expect(first).toContainText('Edisi Uji Redaksi')
+    await expect(first).toContainText(`${tomorrow} · 3 halaman`)
+    await page.screenshot({ path: test.info().outputPath('console-edition-published.png') })
+
+    const phone = await readerPhone(browser, backend)
+    try {
+      const cover = phone.page.locator('[data-test="cover"]').first()
+      await expect(cover).toContainText('Edisi Uji Redaksi')
+      const detail = phone.page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
+      await cover.click()
+      await detail
+      await phone.page.locator('[data-test="baca"]').click()
+      const viewers = phone.page.locator('[data-test="reader-strip"] > .pdf-viewer')
+      await expect(viewers).toHaveCount(3)
+      await expect(phone.page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+      await phone.page.locator('[data-test="reader-thumb-2"]').click()
+      await expect(phone.page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
+      await phone.page.screenshot({ path: test.info().outputPath('reader-published-page3.png') })
+    } finally {
+      await phone.close()
+    }
+  })
+})

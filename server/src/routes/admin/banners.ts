@@ -1,0 +1,137 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../auth.ts'
+import { pictureUrl, publicBase } from '../../files.ts'
+import { fail } from '../../admin/http.ts'
+import { acceptablePicture } from '../../admin/pictures.ts'
+
+/** The banners over the latest editions: a picture, the address a tap opens, their order. */
+
+interface BannerRow {
+  id: number
+  img: string
+  href: string
+  position: number
+}
+
+/** A web address, or a path on this backend such as "/#/subscribe" (a screen of the app). */
+function acceptableLink(href: string): boolean {
+  return /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(href)
+}
+
+const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const bannerBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { img: { type: 'string', maxLength: 500 }, href: { type: 'string', maxLength: 500 } },
+} as const
+
+const banners: FastifyPluginAsync = async (app) => {
+  const list = async (base: string) =>
+    (
+      await app.db
+        .selectFrom('banners')
+        .select(['id', 'img', 'href', 'position'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
+    ).map((row) => ({ ...row, url: pictureUrl(base, row.img) }))
+
+  const check = (body: { img?: string; href?: string }, current?: BannerRow): string | null => {
+    if (body.img !== undefined && body.img !== current?.img && !acceptablePicture(body.img)) {
+      return 'Unggah gambar banner terlebih dahulu'
+    }
+    if (body.href !== undefined && !acceptableLink(body.href.trim())) {
+      return 'Tautan banner harus alamat web (https://…) atau layar aplikasi (/#/…)'
+    }
+    return null
+  }
+
+  app.get('/banners', async (request) => ok(await list(publicBase(app, request))))
+
+  app.post<{ Body: { img: string; href: string } }>(
+    '/banners',
+    { schema: { body: { ...bannerBody, required: ['img', 'href'] } } },
+    async (request, reply) => {
+      const problem = check(request.body)
+      if (problem) return fail(reply, 400, problem)
+      await app.db.transaction().execute(async (trx) => {
+        const last = await trx
+          .selectFrom('banners')
+          .select((eb) => eb.fn.max('position').as('position'))
+          .executeTakeFirst()
+        await trx
+          .insertInto('banners')
+          .values({
+            img: request.body.img,
+            href: request.body.href.trim(),
+            position: Number(last?.position ?? -1) + 1,
+          })
+          .execute()
+      })
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+
+  app.post<{ Params: { id: number }; Body: { img?: string; href?: string } }>(
+    '/banners/:id',
+    { schema: { params: idParams, body: { ...bannerBody, minProperties: 1 } } },
+    async (request, reply) => {
+      const current = await app.db
+        .selectFrom('banners')
+        .select(['id', 'img', 'href', 'position'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst()
+      if (!current) return fail(reply, 404, 'Banner tidak ditemukan')
+      const problem = check(request.body, current)
+      if (problem) return fail(reply, 400, problem)
+      await app.db
+        .updateTable('banners')
+        .set({ img: request.body.img ?? current.img, href: request.body.href?.trim() ?? current.href })
+        .where('id', '=', current.id)
+        .execute()
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+
+  app.post<{ Params: { id: number } }>(
+    '/banners/:id/delete',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const removed = await app.db
+        .deleteFrom('banners')
+        .where('id', '=', request.params.id)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Banner tidak ditemukan')
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+
+  app.post<{ Body: { ids: number[] } }>(
+    '/banners/order',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ids'],
+          properties: {
+            ids: { type: 'array', items: { type: 'integer' }, maxItems: 100, uniqueItems: true },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const changed = await app.db.transaction().execute(async (trx) => {
+        const known = (await trx.selectFrom('banners').select('id').execute()).map((row) => row.id).sort()
+        if (JSON.stringify([...request.body.ids].sort()) !== JSON.stringify(known)) return false
+        for (const [position, id] of request.body.ids.entries()) {
+          await trx.updateTable('banners').set({ position }).where('id', '=', id).execute()
+        }
+        return true
+      })
+      if (!changed) return fail(reply, 409, 'Daftar banner berubah sementara itu. Muat ulang halaman.')
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+}
+
+export default banners

@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, readdir, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../auth.ts'
+import { sqlTime } from '../../db/index.ts'
+import { editionFileUrl, publicBase } from '../../files.ts'
+import { fail } from '../../admin/http.ts'
+import { publishJob, publishesDone, startPublishJob, type PublishJob } from '../../admin/publish-jobs.ts'
+import { publishErrorText } from '../../admin/publish-texts.ts'
+import { PublishError } from '../../publish/errors.ts'
+import { editionRequest } from '../../publish/pipeline.ts'
+
+/** The largest whole-edition PDF taken: a long edition full of photographs stays well below it. */
+export const MAX_UPLOAD = 400 * 1024 * 1024
+const PAGE_SIZE = 30
+
+interface EditionListRow {
+  id: number
+  edisi: string
+  tgl_edisi: string
+  is_publish: number
+  editor_pick: number
+  sample: number
+  cover_file: string
+  publish_date: string
+  updated_at: string
+  pages: number | string | null
+}
+
+function jobRecord(job: PublishJob) {
+  return job.state === 'failed' ? { ...job, message: publishErrorText(job.code ?? 'failed') } : job
+}
+
+const changeSchema = {
+  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } },
+  body: {
+    type: 'object',
+    minProperties: 1,
+    additionalProperties: false,
+    properties: { is_publish: { type: 'boolean' }, editor_pick: { type: 'boolean' } },
+  },
+} as const
+
+const editions: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyMultipart)
+  // A publish under way finishes before the database closes.
+  app.addHook('onClose', async () => publishesDone(app))
+  // A dot folder: the files folder is served, and its dot files are not.
+  const incoming = path.join(app.files.filesDir, '.incoming')
+  await mkdir(incoming, { recursive: true })
+  // Uploads of a backend that stopped halfway through a publish.
+  for (const name of await readdir(incoming)) await rm(path.join(incoming, name), { force: true })
+
+  app.get<{ Querystring: { page?: number } }>(
+    '/editions',
+    { schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 0 } } } } },
+    async (request) => {
+      const page = request.query.page ?? 0
+      const rows: EditionListRow[] = await app.db
+        .selectFrom('editions as e')
+        .select([
+          'e.id',
+          'e.edisi',
+          'e.tgl_edisi',
+          'e.is_publish',
+          'e.editor_pick',
+          'e.sample',
+          'e.cover_file',
+          'e.publish_date',
+          'e.updated_at',
+        ])
+        .select((eb) =>
+          eb
+            .selectFrom('pages as p')
+            .whereRef('p.edition_id', '=', 'e.id')
+            .select((count) => count.fn.countAll<number>().as('n'))
+            .as('pages'),
+        )
+        .where('e.deleted_at', 'is', null)
+        .orderBy('e.tgl_edisi', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(PAGE_SIZE + 1)
+        .offset(page * PAGE_SIZE)
+        .execute()
+      const base = publicBase(app, request)
+      return ok({
+        editions: rows.slice(0, PAGE_SIZE).map(({ cover_file, ...row }) => ({
+          ...row,
+          pages: Number(row.pages),
+          is_publish: row.is_publish === 1,
+          editor_pick: row.editor_pick === 1,
+          sample: row.sample === 1,
+          cover: editionFileUrl(base, row.sample, cover_file),
+        })),
+        more: rows.length > PAGE_SIZE,
+      })
+    },
+  )
+
+  app.post('/editions', async (request, reply) => {
+    if (!request.isMultipart()) return fail(reply, 400, 'Kirim PDF edisi sebagai formulir berkas')
+    const fields: Record<string, string> = {}
+    let source: string | null = null
+    let tooLarge = false
+    try {
+      const parts = request.parts({ limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 1000 } })
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value)
+        } else if (part.fieldname === 'pdf' && !source) {
+          source = path.join(incoming, `${randomBytes(12).toString('hex')}.pdf`)
+          await pipeline(part.file, createWriteStream(source, { flags: 'wx' }))
+          tooLarge = part.file.truncated
+        } else {
+          part.file.resume()
+        }
+      }
+    } catch (error) {
+      if (source) await rm(source, { force: true })
+      if ((error as { statusCode?: number }).statusCode) throw error
+      return fail(reply, 400, 'Unggahan terputus atau rusak. Coba lagi.')
+    }
+    const refuse = async (status: number, text: string) => {
+      if (source) await rm(source, { force: true })
+      return fail(reply, status, text)
+    }
+    if (tooLarge) return refuse(413, `Berkas ini lebih besar dari ${MAX_UPLOAD / 1024 / 1024} MB.`)
+    if (!source) return refuse(400, 'Pilih berkas PDF edisi')
+    let edition
+    try {
+      edition = editionRequest(fields.date ?? '', fields.title)
+    } catch (error) {
+      if (error instanceof PublishError) return refuse(400, publishErrorText(error.code))
+      throw error
+    }
+    return ok(jobRecord(startPublishJob(app, source, edition)))
+  })
+
+  app.get<{ Params: { id: string } }>('/editions/jobs/:id', async (request, reply) => {
+    const job = publishJob(app, request.params.id)
+    if (!job) return fail(reply, 404, 'Penerbitan ini tidak dikenal')
+    return ok(jobRecord(job))
+  })
+
+  app.post<{ Params: { id: number }; Body: { is_publish?: boolean; editor_pick?: boolean } }>(
+    '/editions/:id',
+    { schema: changeSchema },
+    async (request, reply) => {
+      const { id } = request.params
+      const { is_publish: published, editor_pick: pick } = request.body
+      const changed = await app.db
+        .updateTable('editions')
+        .set({
+          ...(published === undefined ? {} : { is_publish: Number(published) }),
+          ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
+          updated_at: sqlTime(),
+        })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 404, 'Edisi tidak ditemukan')
+      return ok('Tersimpan')
+    },
+  )
+}
+
+export default editions

@@ -1,0 +1,150 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../auth.ts'
+import { pictureUrl, publicBase } from '../../files.ts'
+import { fail } from '../../admin/http.ts'
+import { acceptablePicture } from '../../admin/pictures.ts'
+import { sanitize } from '../../admin/sanitize.ts'
+import { choicesOf } from '../polls.ts'
+
+/** The quiz questions that pop up in the app, with the tally of the readers' answers. */
+
+const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const pollBody = {
+  type: 'object',
+  required: ['title', 'pertanyaan', 'type', 'pilihan', 'active'],
+  additionalProperties: false,
+  properties: {
+    title: { type: 'string', minLength: 1, maxLength: 150 },
+    pertanyaan: { type: 'string', minLength: 1, maxLength: 20_000 },
+    type: { type: 'string', enum: ['multiplechoice', 'esai'] },
+    pilihan: { type: 'array', maxItems: 12, items: { type: 'string', maxLength: 200 } },
+    active: { type: 'boolean' },
+    img_pic: { type: 'string', maxLength: 500 },
+  },
+} as const
+
+interface PollBody {
+  title: string
+  pertanyaan: string
+  type: 'multiplechoice' | 'esai'
+  pilihan: string[]
+  active: boolean
+  img_pic?: string
+}
+
+/** How many of the latest written answers the console shows under an open question. */
+const ESSAYS_SHOWN = 20
+
+const polls: FastifyPluginAsync = async (app) => {
+  const list = async (base: string) => {
+    const rows = await app.db.selectFrom('polls').selectAll().orderBy('position').orderBy('id').execute()
+    const counts = await app.db
+      .selectFrom('poll_answers')
+      .select(['poll_id', 'jawaban_multiplechoice as choice', (eb) => eb.fn.countAll<number>().as('answers')])
+      .groupBy(['poll_id', 'jawaban_multiplechoice'])
+      .execute()
+    const essays = await app.db
+      .selectFrom('poll_answers as a')
+      .innerJoin('readers as r', 'r.id', 'a.reader_id')
+      .innerJoin('polls as p', 'p.id', 'a.poll_id')
+      .select(['a.poll_id', 'a.jawaban_esai as text', 'a.created_at', 'r.fullname'])
+      .where('p.type', '=', 'esai')
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute()
+    return rows.map((row) => {
+      const choices = choicesOf(row)
+      const keys = Array.isArray(choices) ? choices.map((_, i) => String(i)) : Object.keys(choices)
+      const labels = Array.isArray(choices) ? choices.map(String) : Object.values(choices).map(String)
+      const mine = counts.filter((count) => count.poll_id === row.id)
+      return {
+        id: row.id,
+        title: row.title,
+        pertanyaan: row.pertanyaan,
+        type: row.type,
+        pilihan: labels,
+        active: row.active === 1,
+        img_pic: row.img_pic,
+        img_url: row.img_pic ? pictureUrl(base, row.img_pic) : '',
+        answers: mine.reduce((sum, count) => sum + Number(count.answers), 0),
+        tally: keys.map((key, i) => ({
+          choice: labels[i],
+          answers: Number(mine.find((count) => count.choice === key)?.answers ?? 0),
+        })),
+        essays: essays.filter((essay) => essay.poll_id === row.id).slice(0, ESSAYS_SHOWN),
+      }
+    })
+  }
+
+  /** The poll as stored, or the reason it cannot be. */
+  const values = (body: PollBody, current?: { img_pic: string }) => {
+    const choices = body.pilihan.map((choice) => choice.trim()).filter(Boolean)
+    if (body.type === 'multiplechoice' && choices.length < 2) {
+      return { error: 'Pilihan ganda perlu dua pilihan atau lebih' }
+    }
+    const question = sanitize(body.pertanyaan)
+    if (!question) return { error: 'Pertanyaan wajib diisi' }
+    const picture = (body.img_pic ?? current?.img_pic ?? '').trim()
+    if (picture && picture !== current?.img_pic && !acceptablePicture(picture)) {
+      return { error: 'Gambar ini tidak dapat dipakai' }
+    }
+    return {
+      row: {
+        title: body.title.trim(),
+        pertanyaan: question,
+        type: body.type,
+        pilihan: JSON.stringify(body.type === 'multiplechoice' ? choices : []),
+        active: body.active ? 1 : 0,
+        img_pic: picture,
+      },
+    }
+  }
+
+  app.get('/polls', async (request) => ok(await list(publicBase(app, request))))
+
+  app.post<{ Body: PollBody }>('/polls', { schema: { body: pollBody } }, async (request, reply) => {
+    const checked = values(request.body)
+    if (!checked.row) return fail(reply, 400, checked.error)
+    const row = checked.row
+    await app.db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom('polls')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .executeTakeFirst()
+      await trx
+        .insertInto('polls')
+        .values({ ...row, position: Number(last?.position ?? -1) + 1 })
+        .execute()
+    })
+    return ok(await list(publicBase(app, request)))
+  })
+
+  app.post<{ Params: { id: number }; Body: PollBody }>(
+    '/polls/:id',
+    { schema: { params: idParams, body: pollBody } },
+    async (request, reply) => {
+      const current = await app.db
+        .selectFrom('polls')
+        .select(['id', 'img_pic'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst()
+      if (!current) return fail(reply, 404, 'Kuis tidak ditemukan')
+      const checked = values(request.body, current)
+      if (!checked.row) return fail(reply, 400, checked.error)
+      await app.db.updateTable('polls').set(checked.row).where('id', '=', current.id).execute()
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+
+  app.post<{ Params: { id: number } }>(
+    '/polls/:id/delete',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const removed = await app.db.deleteFrom('polls').where('id', '=', request.params.id).executeTakeFirst()
+      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Kuis tidak ditemukan')
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+}
+
+export default polls

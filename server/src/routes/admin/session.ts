@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, verifyPassword } from '../../auth.ts'
+import { csrfToken, editorByEmail, endSession, startSession, type EditorRow } from '../../admin/editors.ts'
+import { clearSessionCookie, fail, setSessionCookie } from '../../admin/http.ts'
+import { countWrongSignIn, signInLocked } from '../../admin/sign-in-budget.ts'
+import { waitText } from '../../security/budget.ts'
+
+function sessionRecord(editor: EditorRow, token: string) {
+  return { editor: { id: editor.id, email: editor.email, name: editor.name }, csrf: csrfToken(token) }
+}
+
+const signInSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 500 },
+    },
+  },
+} as const
+
+const session: FastifyPluginAsync = async (app) => {
+  app.get('/session', { config: { beforeSignIn: true } }, async (request, reply) => {
+    if (!request.editor || !request.editorToken) return fail(reply, 401, 'Belum masuk')
+    return ok(sessionRecord(request.editor, request.editorToken))
+  })
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/session',
+    { schema: signInSchema, config: { beforeSignIn: true } },
+    async (request, reply) => {
+      const { email, password } = request.body
+      const locked = await signInLocked(app.db, email, request.ip)
+      if (locked) {
+        reply.header('Retry-After', String(Math.ceil(locked.retryAfterMs / 1000)))
+        return fail(
+          reply,
+          429,
+          `Terlalu banyak percobaan masuk yang salah. Coba lagi dalam ${waitText(locked.retryAfterMs)}.`,
+        )
+      }
+      const editor = await editorByEmail(app.db, app.dialect, email)
+      // A missing account costs the same time as a wrong password, so the answer tells no addresses.
+      if (!(await verifyPassword(password, editor?.password_hash ?? null)) || !editor) {
+        await countWrongSignIn(app.db, email, request.ip)
+        return fail(reply, 401, 'E-mail atau kata sandi salah')
+      }
+      const token = await startSession(app.db, editor.id)
+      setSessionCookie(app, request, reply, token)
+      return ok(sessionRecord(editor, token))
+    },
+  )
+
+  app.post('/session/end', async (request, reply) => {
+    if (request.editorToken) await endSession(app.db, request.editorToken)
+    clearSessionCookie(app, request, reply)
+    return ok('Anda sudah keluar')
+  })
+}
+
+export default session
