@@ -1,140 +1,221 @@
-import http from 'node:http'
-import Fastify from 'fastify'
-import { startTestBackend } from '../server/src/testing.ts'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { measureDataSize } from './server/data-size.ts'
 
 /**
- * `npm run bench:server`: requests per second of "/endpoint/datahome" for a signed-in reader, against
- * a bare fastify route answering a small JSON object, both on loopback in the same process and under
- * the same load. Bounded: each round stops after ROUND_MS or ROUND_MAX requests, whichever is first.
- * Prints both rates (the best of ROUNDS alternating rounds) and their ratio.
+ * `npm run bench:server`: requests per second of the backend's busiest routes against a bare fastify
+ * route, each server and the load generator (autocannon) in a process of its own, so that none takes
+ * time from another. Runs on SQLite, and again on PostgreSQL when DATABASE_URL is set. Every figure is
+ * the median of ROUNDS rounds; the targets take turns within a round. Then the costs that grow with
+ * the data: the stats page over many hits, a reader's letters, a start with many editions.
  */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const ROUND_MS = Number(process.env.BENCH_ROUND_MS ?? 2000)
-const ROUND_MAX = Number(process.env.BENCH_ROUND_MAX ?? 40000)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 
-interface Target {
-  name: string
-  url: string
-  body: string
-  headers: Record<string, string>
+const here = path.dirname(fileURLToPath(import.meta.url))
+const children = new Set<ChildProcess>()
+
+/** Starts `script` in its own process and waits for the JSON line it prints when it is ready. */
+function start<T>(
+  script: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ child: ChildProcess; info: T }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script)], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.add(child)
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.once('line', (line) => resolve({ child, info: JSON.parse(line) as T }))
+    child.once('exit', (code) => reject(new Error(`${script} ended with ${code} before it was ready`)))
+  })
 }
 
-/** Keeps CONNECTIONS requests under way until the round's time or count is used up. */
-async function round(target: Target, agent: http.Agent): Promise<number> {
-  const url = new URL(target.url)
-  const started = performance.now()
-  let sent = 0
-  let done = 0
-  let failed = 0
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          method: 'POST',
-          agent,
-          headers: target.headers,
-        },
-        (response) => {
-          if (response.statusCode !== 200) failed += 1
-          response.resume()
-          response.on('end', () => {
-            done += 1
-            resolve()
-          })
-        },
-      )
-      request.on('error', () => {
-        failed += 1
-        resolve()
-      })
-      request.end(target.body)
-    })
-  const worker = async () => {
-    while (sent < ROUND_MAX && performance.now() - started < ROUND_MS) {
-      sent += 1
-      await one()
-    }
+function stop(child: ChildProcess): Promise<void> {
+  children.delete(child)
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+interface Load {
+  name: string
+  url: string
+  requests: { method: 'GET' | 'POST'; path: string; body?: string; headers?: Record<string, string> }[]
+  /** Replies that one round of `requests` is counted as (1: every reply counts). */
+  per?: number
+}
+
+/** One run of autocannon in its own process: replies per second. */
+async function run(load: Load, seconds = SECONDS): Promise<number> {
+  const options = {
+    url: load.url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: load.requests,
   }
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-  if (failed) throw new Error(`${target.name}: ${failed} requests failed`)
-  return done / ((performance.now() - started) / 1000)
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'server/load.ts'), JSON.stringify(options)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  children.add(child)
+  let output = ''
+  child.stdout!.on('data', (chunk) => (output += chunk))
+  await new Promise((resolve) => child.once('exit', resolve))
+  children.delete(child)
+  const result = JSON.parse(output) as { rate: number; failed: number }
+  if (result.failed) throw new Error(`${load.name}: ${result.failed} requests failed`)
+  return result.rate / (load.per ?? 1)
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+interface BackendInfo {
+  url: string
+  database: string
+  reader: { id: number; token: string }
+  edition: number
+  few: { id: number; token: string }
+  many: { id: number; token: string }
+}
+
+const json = { 'content-type': 'application/json' }
+const identity = (reader: { id: number; token: string }) => ({
+  usr: reader.id,
+  auth: reader.token,
+  devicesId: 'bench-sim',
+  uuid: 'bench-uuid',
+  android: '14',
+  position: JSON.stringify({ longitude: 110.82, latitude: -7.57, city: 'Kawisto' }),
+})
+const pageview = new URLSearchParams({
+  v: '1',
+  tid: 'UA-000000-1',
+  cid: 'bench-client',
+  t: 'pageview',
+  dl: '/home',
+  ds: 'app',
+}).toString()
+
+/** Checks that the routes answer what the load assumes, so that no figure measures an error. */
+async function check(backend: BackendInfo): Promise<void> {
+  const post = async (route: string, body: object) =>
+    (await (
+      await fetch(backend.url + route, { method: 'POST', headers: json, body: JSON.stringify(body) })
+    ).json()) as {
+      error: boolean
+      message: { usr?: { id: number }; pdf?: unknown[] } & unknown[]
+    }
+  const home = await post('/endpoint/datahome', { page: null, ...identity(backend.reader) })
+  if (home.message.usr?.id !== backend.reader.id)
+    throw new Error('datahome did not answer the signed-in reader')
+  const detail = await post('/endpoint/pdfdetail', { id: backend.edition, ...identity(backend.reader) })
+  if (detail.error || !detail.message.pdf?.length) throw new Error('pdfdetail did not list the pages')
+  for (const reader of [backend.few, backend.many]) {
+    const letters = await post('/endpoint/getticket', { page: 0, ...identity(reader) })
+    if (letters.error || letters.message.length !== 10)
+      throw new Error('getticket did not answer ten letters')
+  }
+}
+
+async function measure(env: NodeJS.ProcessEnv): Promise<void> {
+  const bare = await start<{ url: string }>('server/bare.ts')
+  const backend = await start<BackendInfo>('server/backend.ts', env)
+  const b = backend.info
+  try {
+    await check(b)
+    const body = (reader: { id: number; token: string }, extra: object) =>
+      JSON.stringify({ ...extra, ...identity(reader) })
+    const home = {
+      method: 'POST' as const,
+      path: '/endpoint/datahome',
+      headers: json,
+      body: body(b.reader, { page: null }),
+    }
+    const loads: Load[] = [
+      {
+        name: 'bare fastify route',
+        url: bare.info.url,
+        requests: [{ method: 'POST', path: '/bare', headers: json, body: body(b.reader, {}) }],
+      },
+      { name: 'datahome, signed in', url: b.url, requests: [home] },
+      {
+        name: 'datahome + one hit each',
+        url: b.url,
+        requests: [home, { method: 'GET', path: `/collect?${pageview}` }],
+        per: 2,
+      },
+      {
+        name: 'pdfdetail',
+        url: b.url,
+        requests: [
+          {
+            method: 'POST',
+            path: '/endpoint/pdfdetail',
+            headers: json,
+            body: body(b.reader, { id: b.edition }),
+          },
+        ],
+      },
+      {
+        name: 'getticket, 20 letters',
+        url: b.url,
+        requests: [
+          { method: 'POST', path: '/endpoint/getticket', headers: json, body: body(b.few, { page: 0 }) },
+        ],
+      },
+      {
+        name: 'getticket, 5,000 letters',
+        url: b.url,
+        requests: [
+          { method: 'POST', path: '/endpoint/getticket', headers: json, body: body(b.many, { page: 0 }) },
+        ],
+      },
+    ]
+    for (const load of loads) await run(load, 1) // warm-up
+    const rates = new Map<string, number[]>(loads.map((load) => [load.name, []]))
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Each round in another order, so that no target always runs on a hotter or cooler machine.
+      const order = [...loads.slice(round % loads.length), ...loads.slice(0, round % loads.length)]
+      for (const load of order) rates.get(load.name)!.push(await run(load))
+    }
+    const bareRate = median(rates.get('bare fastify route')!)
+    console.log(
+      `\n${b.database}: requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections`,
+    )
+    for (const load of loads) {
+      const rate = median(rates.get(load.name)!)
+      const ratio = load.name.startsWith('bare') ? '' : `  ${(rate / bareRate).toFixed(2)}x the bare route`
+      console.log(`  ${load.name.padEnd(26)} ${rate.toFixed(0).padStart(7)}${ratio}`)
+    }
+    const few = median(rates.get('getticket, 20 letters')!)
+    const many = median(rates.get('getticket, 5,000 letters')!)
+    console.log(`  getticket with 5,000 letters: ${(many / few).toFixed(2)}x the rate with 20`)
+  } finally {
+    await stop(backend.child)
+    await stop(bare.child)
+  }
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend()
-  const reader = await backend.createReader()
-  const bare = Fastify()
-  bare.post('/bare', async () => ({ error: false, errormessage: '', message: 'ok' }))
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const bareAddress = bare.server.address()
-  const barePort = typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0
-
-  const identity = {
-    usr: reader.id,
-    auth: reader.token,
-    devicesId: 'bench-sim',
-    uuid: 'bench-uuid',
-    android: '14',
-    position: JSON.stringify({ longitude: 110.82, latitude: -7.57, city: 'Kawisto' }),
-  }
-  const json = { 'content-type': 'application/json' }
-  const targets: Target[] = [
-    {
-      name: 'bare route',
-      url: `http://127.0.0.1:${barePort}/bare`,
-      body: JSON.stringify(identity),
-      headers: json,
-    },
-    {
-      name: 'datahome',
-      url: `${backend.url}/endpoint/datahome`,
-      body: JSON.stringify({ page: null, ...identity }),
-      headers: { ...json, authorization: `Bearer ${reader.token}` },
-    },
-  ]
-
-  const check = await fetch(targets[1].url, {
-    method: 'POST',
-    headers: targets[1].headers,
-    body: targets[1].body,
-  })
-  const payload = (await check.json()) as { message?: { usr?: { id?: number }; cover?: unknown[] } }
-  if (payload.message?.usr?.id !== reader.id || payload.message.cover?.length !== 6) {
-    throw new Error('datahome did not answer the signed-in reader with a full home payload')
-  }
-
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const best = new Map<string, number>()
-  try {
-    for (const target of targets) await round({ ...target }, agent) // warm-up
-    for (let i = 0; i < ROUNDS; i += 1) {
-      for (const target of targets) {
-        const rate = await round(target, agent)
-        best.set(target.name, Math.max(best.get(target.name) ?? 0, rate))
-      }
-    }
-  } finally {
-    agent.destroy()
-    await bare.close()
-    await backend.close()
-  }
-  const bareRate = best.get('bare route') ?? 0
-  const homeRate = best.get('datahome') ?? 0
-  console.log(`bare fastify route: ${bareRate.toFixed(0)} requests/s`)
-  console.log(
-    `datahome, signed in: ${homeRate.toFixed(0)} requests/s (${Buffer.byteLength(JSON.stringify(payload))} bytes each)`,
-  )
-  console.log(`ratio: ${((homeRate / bareRate) * 100).toFixed(1)} % of the bare route`)
-  console.log(
-    `(${ROUNDS} rounds of at most ${ROUND_MS} ms or ${ROUND_MAX} requests, ${CONNECTIONS} connections, loopback)`,
-  )
+  await measure({ ...process.env, DATABASE_URL: '' })
+  if (process.env.DATABASE_URL) await measure(process.env)
+  await measureDataSize()
 }
 
-main().catch((error) => {
+main().catch(async (error) => {
   console.log('Benchmark failed:', error)
+  await Promise.all([...children].map(stop))
   process.exit(1)
 })

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sqlTime, type Db, type ReaderRow } from './db/index.ts'
+import { changesFor } from './plugins/database.ts'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -147,8 +148,41 @@ export async function readerByToken(
   app: FastifyInstance,
   token: string,
   id?: number,
+  request?: FastifyRequest,
 ): Promise<(ReaderRow & ProviderIds) | null> {
   const hash = digest(token)
+  // Readers are kept in memory between requests until anything about a reader or a login changes.
+  const { readers } = await (request ? changesFor(app, request) : app.changes())
+  const session = await app.sessions.get(readers, hash, () => storedSession(app, hash))
+  if (!session) {
+    app.sessions.delete(hash)
+    return null
+  }
+  const now = Date.now()
+  if (session.usedAt + app.security.sessionMs <= now) {
+    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    return null
+  }
+  if (id !== undefined && session.reader.id !== id) return null
+  if (now - session.usedAt >= SESSION_TOUCH_MS) {
+    await app.db
+      .updateTable('sessions')
+      .set({ last_used_at: sqlTime(new Date(now)) })
+      .where('token_hash', '=', hash)
+      .execute()
+    session.usedAt = now
+  }
+  return session.reader
+}
+
+/** A login as stored: its reader (with the linked accounts) and when it was last used. */
+export interface StoredSession {
+  reader: ReaderRow & ProviderIds
+  usedAt: number
+}
+
+/** The login with key digest `hash`, read in one query. */
+async function storedSession(app: FastifyInstance, hash: string): Promise<StoredSession | null> {
   const row = await app.db
     .selectFrom('sessions as s')
     .innerJoin('readers as r', 'r.id', 's.reader_id')
@@ -168,21 +202,7 @@ export async function readerByToken(
     .executeTakeFirst()
   if (!row) return null
   const { session_used_at, ...reader } = row
-  const now = Date.now()
-  const usedAt = sqlTimeMs(session_used_at)
-  if (usedAt + app.security.sessionMs <= now) {
-    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
-    return null
-  }
-  if (id !== undefined && reader.id !== id) return null
-  if (now - usedAt >= SESSION_TOUCH_MS) {
-    await app.db
-      .updateTable('sessions')
-      .set({ last_used_at: sqlTime(new Date(now)) })
-      .where('token_hash', '=', hash)
-      .execute()
-  }
-  return reader
+  return { reader, usedAt: sqlTimeMs(session_used_at) }
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -207,12 +227,12 @@ export async function readerFromRequest(
   const token = looseToken(auth)
   if (id !== null || token !== null) {
     if (id === null || token === null) return null
-    const reader = await readerByToken(app, token, id)
+    const reader = await readerByToken(app, token, id, request)
     return reader ? { reader, token } : null
   }
   const bearer = bearerToken(request)
   if (!bearer) return null
-  const reader = await readerByToken(app, bearer)
+  const reader = await readerByToken(app, bearer, undefined, request)
   return reader ? { reader, token: bearer } : null
 }
 

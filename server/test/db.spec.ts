@@ -88,6 +88,9 @@ describe('the database', () => {
       .insertInto('outbox')
       .values({ to_addr: 'a@b.c', subject: 's', body: 'b', code: null })
       .execute()
+    // Nor does a write that changes no row (a login's clean-up of ended keys, mostly).
+    await app.db.deleteFrom('sessions').where('token_hash', '=', 'no-such-key').execute()
+    await app.db.updateTable('editions').set({ edisi: 'x' }).where('id', '=', -1).execute()
     expect(await app.changes()).toEqual(before)
     await app.db.updateTable('banners').set({ href: '/#/lain' }).where('id', '=', 1).execute()
     await app.db.deleteFrom('sessions').where('token_hash', '=', 'x').execute()

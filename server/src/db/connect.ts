@@ -1,9 +1,22 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDatabase,
+  type UnknownRow,
+} from 'kysely'
 import pg from 'pg'
-import { migrationKit, migrations, type Dialect } from './migrations.ts'
+import { countedTables, migrationKit, migrations, type Dialect } from './migrations.ts'
+import { isUniqueViolation } from './sql.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -19,7 +32,10 @@ export interface Connection {
   dialect: Dialect
   /** The SQLite file's own handle (SQLite only): for tests and tools that speak SQLite directly. */
   sqlite: BetterSqlite3.Database | null
-  /** The current change counters, read from the database. */
+  /**
+   * The change counters: at once after a write of this backend, and within `CHANGES_SEEN_MS` after a
+   * write of another one (which is when the counters are read again).
+   */
   changes(): Promise<ChangeCounts>
   close(): Promise<void>
 }
@@ -33,6 +49,28 @@ export interface ConnectOptions {
   schema?: string
   /** Runs once the schema is up to date, while no other backend can be migrating or seeding. */
   prepare?: (db: Db) => Promise<void>
+}
+
+/**
+ * How stale the change counters may be for writes of other backends (or other programs) on the same
+ * database. This backend's own writes are seen at once: on SQLite its connection counts every change
+ * it makes (a cheap question, unlike reading the counters), on PostgreSQL the query layer notes every
+ * write it sends.
+ */
+export const CHANGES_SEEN_MS = 200
+
+/** Reads the counters again when `changed` says so, or when they were read too long ago. */
+function rememberedCounts(read: () => ChangeCounts | Promise<ChangeCounts>, changed: () => boolean) {
+  let counts: ChangeCounts | null = null
+  let readAt = 0
+  return async (): Promise<ChangeCounts> => {
+    const now = Date.now()
+    if (changed() || !counts || now - readAt >= CHANGES_SEEN_MS) {
+      readAt = now
+      counts = await read()
+    }
+    return counts
+  }
 }
 
 /**
@@ -63,21 +101,68 @@ function openSqlite(file: string): Omit<Connection, 'close'> & { close(): Promis
   const sqlite = new BetterSqlite3(file)
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
+    // In WAL mode a commit is safe from a crash of the backend without waiting for the disk; only a
+    // power cut may lose the last moments. Waiting for the disk on every analytics hit would cap the
+    // backend at what the disk can sync.
+    sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
   let counters: BetterSqlite3.Statement | null = null
+  const total = sqlite.prepare('SELECT total_changes()').pluck()
+  let seenTotal = -1
   return {
     db,
     dialect: 'sqlite',
     sqlite,
-    // Read straight from the file: cheaper than a trip through the query layer on every request.
-    async changes() {
-      counters ??= sqlite.prepare('SELECT content, readers FROM change_counters WHERE id = 1')
-      return counters.get() as ChangeCounts
-    },
+    // Read straight from the file: cheaper than a trip through the query layer.
+    changes: rememberedCounts(
+      () => {
+        counters ??= sqlite.prepare('SELECT content, readers FROM change_counters WHERE id = 1')
+        return counters.get() as ChangeCounts
+      },
+      () => {
+        const now = total.get() as number
+        if (now === seenTotal) return false
+        seenTotal = now
+        return true
+      },
+    ),
     close: () => db.destroy(),
+  }
+}
+
+/** The names of the tables that `node` (a query, with everything in it) names. */
+function tablesOf(node: unknown, names = new Set<string>()): Set<string> {
+  if (Array.isArray(node)) {
+    for (const item of node) tablesOf(item, names)
+  } else if (node && typeof node === 'object') {
+    const record = node as { kind?: string; table?: { identifier?: { name?: string } } }
+    if (record.kind === 'TableNode' && record.table?.identifier?.name) names.add(record.table.identifier.name)
+    for (const value of Object.values(node)) if (value && typeof value === 'object') tablesOf(value, names)
+  }
+  return names
+}
+
+/** Calls `wrote` for every query the query layer sends that may change a table the counters watch. */
+class WriteWatch implements KyselyPlugin {
+  constructor(private readonly wrote: () => void) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args
+    if (node.kind === 'RawNode') this.wrote()
+    else if (
+      node.kind !== 'SelectQueryNode' &&
+      [...tablesOf(node)].some((table) => countedTables.has(table))
+    ) {
+      this.wrote()
+    }
+    return node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
   }
 }
 
@@ -98,18 +183,24 @@ function openPostgres(url: string, schema?: string) {
   })
   // An idle connection that the server drops must not take the backend with it; the pool replaces it.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // After a write of this backend the counters are read from the database for a while, until its
+  // transaction has surely ended.
+  let wroteAt = 0
+  const writes = new WriteWatch(() => (wroteAt = Date.now()))
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] })
   return {
     db,
     dialect: 'postgres' as const,
     sqlite: null,
-    async changes() {
-      return db
-        .selectFrom('change_counters')
-        .select(['content', 'readers'])
-        .where('id', '=', 1)
-        .executeTakeFirstOrThrow()
-    },
+    changes: rememberedCounts(
+      () =>
+        db
+          .selectFrom('change_counters')
+          .select(['content', 'readers'])
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow(),
+      () => Date.now() - wroteAt < 1000,
+    ),
     close: () => db.destroy(),
   }
 }
@@ -161,6 +252,9 @@ async function ensureSchema(url: string, schema: string): Promise<void> {
   await client.connect()
   try {
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+  } catch (error) {
+    // Another backend starting at the same moment made it first.
+    if (!isUniqueViolation(error)) throw error
   } finally {
     await client.end()
   }

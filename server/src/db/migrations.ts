@@ -378,24 +378,13 @@ export const migrations: readonly Step[] = [
       .addColumn('readers', 'integer', notNull)
       .execute()
     await db.insertInto('change_counters').values({ id: 1, content: 0, readers: 0 }).execute()
-    const everything = ['insert', 'update', 'delete'] as const
-    for (const table of [
-      'editions',
-      'pages',
-      'settings',
-      'banners',
-      'packages',
-      'polls',
-      'content_pages',
-      'campuses',
-    ]) {
-      await counts(table, 'content', [...everything])
-    }
-    // A new login changes no reader that a cache holds; everything else about a reader may.
-    await counts('readers', 'readers', ['update', 'delete'])
-    await counts('sessions', 'readers', ['delete'])
-    await counts('social_links', 'readers', [...everything])
-    await counts('poll_answers', 'readers', [...everything])
+    await countChanges(counts)
+  },
+
+  // PostgreSQL counted every statement on those tables, even one that changed no row (a login's
+  // clean-up of ended keys emptied every cache): now it counts changed rows, as SQLite does.
+  async ({ dialect, counts }) => {
+    if (dialect === 'postgres') await countChanges(counts)
   },
 
   // The newsroom's editors and their sign-ins to the console, and which letters they have read.
@@ -432,6 +421,25 @@ export const migrations: readonly Step[] = [
       .execute()
   },
 ]
+
+/** The tables that replies (or the signed-in readers kept in memory) are built from, by counter. */
+const counted = {
+  content: ['editions', 'pages', 'settings', 'banners', 'packages', 'polls', 'content_pages', 'campuses'],
+  readers: ['readers', 'sessions', 'social_links', 'poll_answers'],
+} as const
+
+export const countedTables: ReadonlySet<string> = new Set([...counted.content, ...counted.readers])
+
+/** Lets every table of `counted` raise its counter on the changes that matter to the caches. */
+async function countChanges(counts: MigrationKit['counts']): Promise<void> {
+  const everything = ['insert', 'update', 'delete'] as const
+  for (const table of counted.content) await counts(table, 'content', [...everything])
+  // A new login changes no reader that a cache holds; everything else about a reader may.
+  await counts('readers', 'readers', ['update', 'delete'])
+  await counts('sessions', 'readers', ['delete'])
+  await counts('social_links', 'readers', [...everything])
+  await counts('poll_answers', 'readers', [...everything])
+}
 
 function parseParams(text: string): Record<string, string> {
   try {
@@ -479,8 +487,10 @@ export function migrationKit(db: Kysely<any>, dialect: Dialect): MigrationKit {
       await sql`CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN ${raise}; RETURN NULL; END $$`.execute(db)
       const on = sql.raw(events.map((event) => event.toUpperCase()).join(' OR '))
-      await sql`CREATE TRIGGER ${sql.raw(`${table}_counts`)} AFTER ${on} ON ${sql.table(table)}
-        FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(db)
+      const name = sql.raw(`${table}_counts`)
+      await sql`DROP TRIGGER IF EXISTS ${name} ON ${sql.table(table)}`.execute(db)
+      await sql`CREATE TRIGGER ${name} AFTER ${on} ON ${sql.table(table)}
+        FOR EACH ROW EXECUTE FUNCTION ${fn}()`.execute(db)
     },
   }
 }

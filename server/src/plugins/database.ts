@@ -1,5 +1,8 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type BetterSqlite3 from 'better-sqlite3'
+import type { StoredSession } from '../auth.ts'
+import { ReplyCache } from '../cache.ts'
 import { connect, type ChangeCounts, type ConnectOptions, type Db, type Dialect } from '../db/index.ts'
 
 declare module 'fastify' {
@@ -11,7 +14,24 @@ declare module 'fastify' {
     sqlite: BetterSqlite3.Database | null
     /** How far the tables behind the reply caches have changed, as the database says now. */
     changes(): Promise<ChangeCounts>
+    /** Signed-in readers by the digest of their login key, kept while no reader or login changes. */
+    sessions: ReplyCache<StoredSession | null>
   }
+}
+
+const counted = new WeakMap<FastifyRequest, Promise<ChangeCounts>>()
+
+/**
+ * The change counters as read for `request`: read once, at the first question, so that every cache
+ * a request consults agrees (and PostgreSQL is asked once per request).
+ */
+export function changesFor(app: FastifyInstance, request: FastifyRequest): Promise<ChangeCounts> {
+  let counts = counted.get(request)
+  if (!counts) {
+    counts = app.changes()
+    counted.set(request, counts)
+  }
+  return counts
 }
 
 /** Opens, migrates and (through `prepare`) seeds the database; closes it with the server. */
@@ -22,6 +42,7 @@ export default fp<ConnectOptions>(
     app.decorate('dialect', connection.dialect)
     app.decorate('sqlite', connection.sqlite)
     app.decorate('changes', connection.changes)
+    app.decorate('sessions', new ReplyCache<StoredSession | null>(10_000))
     app.addHook('onClose', () => connection.close())
   },
   { name: 'database' },

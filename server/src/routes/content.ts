@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { identityProperties, MAX_ID, ok, refuse, userRecord, type SignedInReader } from '../auth.ts'
 import { ReplyCache } from '../cache.ts'
+import { changesFor } from '../plugins/database.ts'
 import type { Db } from '../db/index.ts'
 import { editionFileUrl, pictureUrl, publicBase } from '../files.ts'
 import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
@@ -227,15 +228,17 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
   // Most requests are home pages, and most home pages are the same: what a reply holds that does not
   // depend on who asks is built once and kept until the editions, settings or other content change.
   const cache = new ReplyCache()
-  const shared = async <T>(key: string, build: () => Promise<T>) =>
-    cache.get((await app.changes()).content, key, build)
-  const settingsNow = () => shared('settings', () => loadSettings(app.db))
+  // A reader's quiz answers, kept until a reader's answers (or anything else about readers) change.
+  const answers = new ReplyCache<Record<string, unknown>>(10_000)
+  const shared = async <T>(request: FastifyRequest, key: string, build: () => Promise<T>) =>
+    cache.get((await changesFor(app, request)).content, key, build)
+  const settingsNow = (request: FastifyRequest) => shared(request, 'settings', () => loadSettings(app.db))
 
   app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request, reply) => {
     const base = publicBase(app, request)
     const page = request.body.page ?? 0
-    const home = await shared(`home ${page} ${base}`, async () => {
-      const settings = await settingsNow()
+    const home = await shared(request, `home ${page} ${base}`, async () => {
+      const settings = await settingsNow(request)
       const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
       const everyone = {
         ...(await listMessage(app.db, base, 'latest', page, settings)),
@@ -258,7 +261,11 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
     // Only a signed-in reader can answer, so nobody else is asked.
     const polling = signedIn
-      ? `{"polling":${home.polls},"answer":${JSON.stringify(await answersOf(app.db, signedIn.reader.id))}}`
+      ? `{"polling":${home.polls},"answer":${JSON.stringify(
+          await answers.get((await changesFor(app, request)).readers, String(signedIn.reader.id), () =>
+            answersOf(app.db, signedIn.reader.id),
+          ),
+        )}}`
       : '{"polling":[],"answer":{}}'
     return sendJson(
       reply,
@@ -271,8 +278,8 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     const page = request.body.page ?? 0
     return sendJson(
       reply,
-      await shared(`editorpick ${page} ${base}`, async () =>
-        JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow()))),
+      await shared(request, `editorpick ${page} ${base}`, async () =>
+        JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
       ),
     )
   })
@@ -287,16 +294,16 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       const page = request.body.page ?? 0
       return sendJson(
         reply,
-        await shared(`date ${date} ${page} ${base}`, async () =>
-          JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(), date))),
+        await shared(request, `date ${date} ${page} ${base}`, async () =>
+          JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
         ),
       )
     },
   )
 
   /** The page addresses of a published edition, or null when there is none with that id. */
-  const editionPages = (id: number, base: string) =>
-    shared(`pages ${id} ${base}`, async () => {
+  const editionPages = (request: FastifyRequest, id: number, base: string) =>
+    shared(request, `pages ${id} ${base}`, async () => {
       const edition = await app.db
         .selectFrom('editions')
         .select(['id', 'sample'])
@@ -326,11 +333,11 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     async (request, reply) => {
       const signedIn = request.reader
       if (!signedIn) return refuse('Silakan login terlebih dahulu untuk membaca edisi ini')
-      if (isBanned(await settingsNow(), signedIn)) return refuse('Akun Anda diblokir')
+      if (isBanned(await settingsNow(request), signedIn)) return refuse('Akun Anda diblokir')
       const id = Number(request.body.id)
       const detail =
         Number.isInteger(id) && Math.abs(id) <= MAX_ID
-          ? await editionPages(id, publicBase(app, request))
+          ? await editionPages(request, id, publicBase(app, request))
           : null
       if (!detail) return refuse('Edisi tidak ditemukan')
       return sendJson(reply, detail)
@@ -339,7 +346,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request, reply) => {
     if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
-    const campuses = await shared('campuses', async () => {
+    const campuses = await shared(request, 'campuses', async () => {
       const rows = await app.db.selectFrom('campuses').select(['id', 'name']).orderBy('name').execute()
       return JSON.stringify(
         ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
