@@ -6,6 +6,7 @@ export const router = createRouter({
   routes: [
     { path: '/', redirect: '/edisi' },
     { path: '/edisi', component: () => import('./pages/EditionsPage.vue') },
+    { path: '/surat/:id(\\d+)?', component: () => import('./pages/LettersPage.vue') },
     { path: '/:rest(.*)*', redirect: '/edisi' },
   ],
 })

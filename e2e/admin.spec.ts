@@ -123,4 +123,68 @@ test.describe('editors’ console', () => {
       await phone.close()
     }
   })
+
+  test('an editor answers a reader’s letter and the reader finds the reply in the app', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    const phone = await readerPhone(browser, backend)
+    try {
+      const sent = await phone.page.request.post('/endpoint/postticket', {
+        data: {
+          usr: phone.reader.id,
+          auth: phone.reader.token,
+          subject: 'Lampu jalan padam',
+          kategori: 'Info',
+          message: 'Lampu di Jalan Merdeka padam sejak seminggu.',
+          attachments: '',
+          replay_from: '',
+          ticket_code: '',
+          user_by: '',
+          replay_admin: '',
+        },
+      })
+      expect((await sent.json()).error).toBe(false)
+
+      await signInToConsole(page, backend)
+      await page.locator('[data-test="nav-surat"]').click()
+      const row = page.locator('[data-test="letter-row"]').filter({ hasText: 'Lampu jalan padam' })
+      await expect(row).toContainText('Baru')
+      await expect(page.locator('[data-test="letters-unread"]')).toHaveText('1 surat belum dibaca')
+      await row.click()
+      const thread = page.locator('[data-test="letter-thread"]')
+      await expect(thread.locator('[data-test="letter-message"]').first()).toContainText(
+        'padam sejak seminggu',
+      )
+      await expect(row).not.toContainText('Baru')
+      await page
+        .locator('[data-test="letter-reply"]')
+        .fill('Terima kasih, sudah kami teruskan ke dinas terkait.')
+      await page.locator('[data-test="letter-send"]').click()
+      const reply = thread.locator('[data-test="letter-message"]').last()
+      await expect(reply).toContainText('sudah kami teruskan')
+      await expect(reply).toContainText('Belum dibuka pembaca')
+      await page.screenshot({ path: test.info().outputPath('console-letters.png') })
+
+      await phone.page.evaluate(() => (window.location.hash = '#/ticket-support'))
+      const answer = phone.page
+        .locator('.ticket-support__row--reply')
+        .filter({ hasText: 'Redaksi Kawisto - Lampu jalan padam' })
+        .first()
+      await expect(answer).toHaveClass(/text-red/)
+      await answer.click()
+      await expect(phone.page.locator('.ticket-support__view')).toContainText(
+        'sudah kami teruskan ke dinas terkait',
+      )
+      await phone.page.screenshot({ path: test.info().outputPath('reader-letter-reply.png') })
+
+      await page.reload()
+      await expect(thread.locator('[data-test="letter-message"]').last()).toContainText(
+        'Sudah dibuka pembaca',
+      )
+    } finally {
+      await phone.close()
+    }
+  })
 })
