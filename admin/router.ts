@@ -7,6 +7,10 @@ export const router = createRouter({
     { path: '/', redirect: '/edisi' },
     { path: '/edisi', component: () => import('./pages/EditionsPage.vue') },
     { path: '/surat/:id(\\d+)?', component: () => import('./pages/LettersPage.vue') },
+    {
+      path: '/aplikasi/:tab(app|banners|packages|polls|pages)?',
+      component: () => import('./pages/SteeringPage.vue'),
+    },
     { path: '/:rest(.*)*', redirect: '/edisi' },
   ],
 })

@@ -187,4 +187,43 @@ test.describe('editors’ console', () => {
       await phone.close()
     }
   })
+
+  test('an editor turns the lock screen on and the app shows it on its next start', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await signInToConsole(page, backend)
+    await page.locator('[data-test="nav-aplikasi"]').click()
+    await page.locator('[data-test="force-lock"]').click()
+    await page.locator('[data-test="force-lock-msg"]').fill('Kawisto sedang diperbarui. Kembali pukul 06.00.')
+    await page.locator('[data-test="steering-save"]').click()
+    await expect(page.locator('[data-test="lock-on"]')).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('console-steering-app.png'), fullPage: true })
+
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      baseURL: backend.url,
+      permissions: ['geolocation'],
+      geolocation: { latitude: -7.7956, longitude: 110.3695 },
+    })
+    try {
+      const phone = await context.newPage()
+      await phone.goto('/#/')
+      const overlay = phone.locator('[data-test="overlay"]')
+      await expect(overlay.getByText('Kawisto sedang diperbarui. Kembali pukul 06.00.')).toBeVisible()
+      await expect(overlay.getByText('Exit', { exact: true })).toBeVisible()
+      await phone.screenshot({ path: test.info().outputPath('reader-locked.png') })
+    } finally {
+      await context.close()
+    }
+
+    // Every other part of the steering page, as the editor sees it.
+    for (const tab of ['banners', 'packages', 'polls', 'pages']) {
+      await page.locator(`[data-test="tab-${tab}"]`).click()
+      await expect(page.locator(`[data-test="steering-${tab}"]`)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      await page.screenshot({ path: test.info().outputPath(`console-steering-${tab}.png`), fullPage: true })
+    }
+  })
 })
