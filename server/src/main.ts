@@ -3,6 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { demoReader } from './seed/data.ts'
+import { ensurePhotoEdition } from './seed/photo-sample.ts'
+import { NO_QPDF_LINE, canLinearize } from './publish/linearize.ts'
 import { isPostgresUrl } from './db/index.ts'
 import { serverSecret } from './security/secret.ts'
 import { databaseName, readSettings } from './settings.ts'
@@ -91,8 +93,10 @@ export async function main(): Promise<void> {
     const reason = listenFailure(error, settings.port, settings.host)
     throw reason ? new StartFailure(reason) : error
   }
+  const photo = new AbortController()
   // Before the address is printed: whoever reads it may stop the backend at once.
   const stop = () => {
+    photo.abort()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -111,6 +115,17 @@ export async function main(): Promise<void> {
   if (app.analyticsRelay)
     console.log(`Analytics hits are forwarded to GA4: ${app.analyticsRelay.destination}`)
   if (app.geocoder) console.log(`Reverse geocoding asks ${app.geocoder.upstream}, cached`)
+  if (!canLinearize()) console.log(NO_QPDF_LINE)
+  if (settings.photoEdition) {
+    ensurePhotoEdition({
+      db: app.db,
+      samplesDir: app.files.samplesDir,
+      log: (line) => console.log(line),
+      signal: photo.signal,
+    }).catch((error: unknown) => {
+      if (!photo.signal.aborted) console.log(`The photo edition could not be made: ${String(error)}`)
+    })
+  }
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     console.log(
       `No app build in ${settings.staticDir}: only the API is served. npm start builds the app first.`,

@@ -74,6 +74,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     providers: providerSettings(env),
     analytics: readGa4Settings(env),
     geocoder: readGeocoderSettings(env),
+    /** Whether a start makes the real-weight photo edition in the background (on unless "0"). */
+    photoEdition: onOff(env.PHOTO_EDITION) ?? true,
   }
 }
 

@@ -165,7 +165,7 @@ describe('/endpoint/editorpick and /endpoint/homeedisi', () => {
 })
 
 describe('/endpoint/pdfdetail', () => {
-  it('lists every page of the edition: its PDF address as `id`, its thumbnail as `file`', async () => {
+  it('lists every page of the edition: its PDF as `id`, thumbnail as `file`, `preview`', async () => {
     const server = await testServer()
     const reader = await server.createReader()
     const edition = (await server.post('/endpoint/datahome', { ...identity(), page: null })).body.message
@@ -178,6 +178,9 @@ describe('/endpoint/pdfdetail', () => {
     expect(img).toHaveLength(pdf.length)
     expect(pdf[0].id).toMatch(/\/page-01\.pdf$/)
     expect(pdf[0].file).toMatch(/\/page-01\.webp$/)
+    expect(pdf[0].preview).toMatch(/\/page-01-preview\.webp$/)
+    const preview = await server.app.inject({ url: new URL(pdf[0].preview).pathname })
+    expect([preview.statusCode, preview.headers['content-type']]).toEqual([200, 'image/webp'])
     const file = await server.app.inject({
       url: new URL(pdf[1].id).pathname,
       headers: { range: 'bytes=0-4', origin: 'http://localhost:8080' },

@@ -39,6 +39,7 @@ function startServer(
       SAMPLES_DIR: sharedSamplesDir,
       STATIC_DIR: path.join(data, 'no-build'),
       HOST: '127.0.0.1',
+      PHOTO_EDITION: '0',
       DATABASE_URL: '',
       ...env,
     },

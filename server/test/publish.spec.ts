@@ -9,6 +9,8 @@ import { PublishError } from '../src/publish/errors.ts'
 import { editionRequest } from '../src/publish/pipeline.ts'
 import { COVER_WIDTH, THUMB_WIDTH } from '../src/publish/render.ts'
 import { readEditionFolder } from '../src/publish/folder.ts'
+import { canLinearize } from '../src/publish/linearize.ts'
+import { PREVIEW_WIDTH } from '../src/publish/preview.ts'
 import { writeEditionFolder } from '../src/publish/store.ts'
 import { editionPdf, emptyPdf, encryptedPdf } from './pdf-fixtures.ts'
 
@@ -49,7 +51,7 @@ const red = (rgba: number[]) => rgba[0] > 200 && rgba[1] < 60 && rgba[2] < 60
 const white = (rgba: number[]) => rgba.every((channel) => channel > 230)
 
 describe('splitting and drawing an edition', () => {
-  it('writes one PDF and one thumbnail per page and a cover of the first page', async () => {
+  it('writes one PDF, a thumbnail and a preview per page and a cover of the first page', async () => {
     const target = path.join(scratch(), 'edition')
     const progress: string[] = []
     const files = await writeEditionFolder(target, await editionPdf(), {
@@ -57,7 +59,11 @@ describe('splitting and drawing an edition', () => {
       onProgress: (done, total) => progress.push(`${done}/${total}`),
     })
     expect(files).toEqual({
-      pages: [1, 2, 3].map((n) => ({ pdf: `page-0${n}.pdf`, thumb: `page-0${n}.webp` })),
+      pages: [1, 2, 3].map((n) => ({
+        pdf: `page-0${n}.pdf`,
+        thumb: `page-0${n}.webp`,
+        preview: `page-0${n}-preview.webp`,
+      })),
       cover: 'cover.webp',
     })
     expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3'])
@@ -79,10 +85,27 @@ describe('splitting and drawing an edition', () => {
         Math.round((THUMB_WIDTH * sizes[index][1]) / sizes[index][0]),
       ])
       expect(red(thumb.left) && white(thumb.right)).toBe(true)
+      const preview = await pictureOf(path.join(target, page.preview!))
+      expect([preview.width, preview.height]).toEqual([
+        PREVIEW_WIDTH,
+        Math.round((PREVIEW_WIDTH * sizes[index][1]) / sizes[index][0]),
+      ])
+      expect(red(preview.left) && white(preview.right)).toBe(true)
     }
     const cover = await pictureOf(path.join(target, files.cover))
     expect([cover.width, cover.height]).toEqual([COVER_WIDTH, (COVER_WIDTH * 420) / 300])
     expect(red(cover.left) && white(cover.right)).toBe(true)
+  })
+
+  it.runIf(canLinearize())('writes each page PDF linearized, for drawing from its first ranges', async () => {
+    const target = path.join(scratch(), 'edition')
+    const files = await writeEditionFolder(target, await editionPdf(), { title: 'Edisi Uji' })
+    for (const page of files.pages) {
+      const head = (await readFile(path.join(target, page.pdf))).subarray(0, 1024).toString('latin1')
+      // A linearized file opens with its parameter dictionary, which gives the file's length.
+      const length = /\/Linearized 1[^>]*\/L (\d+)/.exec(head)?.[1]
+      expect(Number(length)).toBe((await readFile(path.join(target, page.pdf))).length)
+    }
   })
 
   /** The good fixture, spoilt by `spoil`. */

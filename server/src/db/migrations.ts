@@ -420,6 +420,11 @@ export const migrations: readonly Step[] = [
       .addColumn('editors_seen', 'integer', (col) => col.notNull().defaultTo(0))
       .execute()
   },
+
+  // A page's preview picture, drawn at a phone screen's width; pages published before have none.
+  async ({ db, text }) => {
+    await db.schema.alterTable('pages').addColumn('preview_file', text).execute()
+  },
 ]
 
 /** The tables that replies (or the signed-in readers kept in memory) are built from, by counter. */

@@ -66,6 +66,8 @@ export interface PagesTable {
   page_no: number
   pdf_file: string
   thumb_file: string
+  /** The page drawn at a phone screen's width, shown while its PDF loads; null for older pages. */
+  preview_file: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface BannersTable {

@@ -12,6 +12,7 @@ import { writeEditionFolder } from './store.ts'
 export type ChildJob =
   | { kind: 'edition'; source: string; target: string; title: string }
   | { kind: 'samples'; samplesDir: string; dates: string[] }
+  | { kind: 'photo'; samplesDir: string; date: string }
 
 export type ChildEvent =
   | { type: 'progress'; done: number; total: number }
@@ -31,6 +32,10 @@ async function run(job: ChildJob): Promise<EditionFiles | undefined> {
       title: job.title,
       onProgress: (done, total) => send({ type: 'progress', done, total }),
     })
+  }
+  if (job.kind === 'photo') {
+    const { makePhotoEdition } = await import('../seed/photo-edition.ts')
+    return makePhotoEdition(job.samplesDir, job.date)
   }
   const { makeSampleEdition } = await import('../seed/make-sample.ts')
   const { samplePages } = await import('../seed/data.ts')

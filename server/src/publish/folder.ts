@@ -3,7 +3,8 @@ import path from 'node:path'
 
 /** The files of one edition, named inside its folder. */
 export interface EditionFiles {
-  pages: { pdf: string; thumb: string }[]
+  /** `preview`: the page drawn at a phone screen's width; editions published before it have none. */
+  pages: { pdf: string; thumb: string; preview?: string }[]
   cover: string
 }
 

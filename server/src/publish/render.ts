@@ -24,11 +24,18 @@ const resources = {
   iccUrl: path.join(pdfjsRoot, 'iccs') + path.sep,
 }
 
+/** A picture's width in pixels, alone or with the WebP quality (0-100) it is encoded at. */
+export type PictureSize = number | { width: number; quality: number }
+
 /**
- * Pictures of the first page of `pdf` (a one-page PDF), one per width in `widths`, as WebP. A page
+ * Pictures of the first page of `pdf` (a one-page PDF), one per size in `sizes`, as WebP. A page
  * that pdf.js cannot draw is reported as damaged, with its number `pageNo`.
  */
-export async function renderPictures(pdf: Uint8Array, widths: number[], pageNo: number): Promise<Buffer[]> {
+export async function renderPictures(
+  pdf: Uint8Array,
+  sizes: PictureSize[],
+  pageNo: number,
+): Promise<Buffer[]> {
   let doc: PDFDocumentProxy | undefined
   try {
     // pdf.js takes the bytes over (the buffer it is given ends up empty): give it a copy.
@@ -42,7 +49,8 @@ export async function renderPictures(pdf: Uint8Array, widths: number[], pageNo: 
     const page = await doc.getPage(1)
     const natural = page.getViewport({ scale: 1 })
     const pictures: Buffer[] = []
-    for (const width of widths) {
+    for (const size of sizes) {
+      const { width, quality } = typeof size === 'number' ? { width: size, quality: QUALITY } : size
       const scale = width / natural.width
       const viewport = page.getViewport({ scale })
       const canvas = createCanvas(width, Math.min(Math.round(viewport.height), width * MAX_ASPECT))
@@ -53,7 +61,7 @@ export async function renderPictures(pdf: Uint8Array, widths: number[], pageNo: 
         canvasContext: context as unknown as CanvasRenderingContext2D,
         viewport,
       }).promise
-      pictures.push(await canvas.encode('webp', QUALITY))
+      pictures.push(await canvas.encode('webp', quality))
     }
     page.cleanup()
     return pictures

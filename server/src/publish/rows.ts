@@ -85,6 +85,7 @@ export function saveEdition(
             page_no: index + 1,
             pdf_file: `${input.folder}/${file.pdf}`,
             thumb_file: `${input.folder}/${file.thumb}`,
+            preview_file: file.preview ? `${input.folder}/${file.preview}` : null,
           })),
         )
         .execute()

@@ -16,12 +16,17 @@ export interface ChildResult {
 
 /**
  * Runs `job` in a helper process (see child.ts) and resolves with its result; a refusal arrives as
- * the same PublishError the job raised there.
+ * the same PublishError the job raised there. `signal` ends the helper early.
  */
-export function runChild(job: ChildJob, onProgress?: ProgressListener): Promise<ChildResult> {
+export function runChild(
+  job: ChildJob,
+  onProgress?: ProgressListener,
+  signal?: AbortSignal,
+): Promise<ChildResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', loader, childScript, JSON.stringify(job)], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
     })
     let pending = ''
     let result: ChildResult | undefined

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { MANIFEST, type EditionFiles, type ProgressListener } from './folder.ts'
 import { COVER_WIDTH, PICTURE_TYPE, THUMB_WIDTH, renderPictures } from './render.ts'
 import { openEdition, pagePdf } from './split.ts'
+import { linearizeFile } from './linearize.ts'
+import { PREVIEW_QUALITY, PREVIEW_WIDTH, previewName } from './preview.ts'
 
 function pageName(pageNo: number, total: number): string {
   return `page-${String(pageNo).padStart(Math.max(2, String(total).length), '0')}`
@@ -30,11 +32,18 @@ export async function writeEditionFolder(
     for (let index = 0; index < total; index += 1) {
       const name = pageName(index + 1, total)
       const pdf = await pagePdf(source, index, options.title)
-      const widths = index === 0 ? [THUMB_WIDTH, COVER_WIDTH] : [THUMB_WIDTH]
-      const [thumb, cover] = await renderPictures(pdf, widths, index + 1)
-      const page = { pdf: `${name}.pdf`, thumb: `${name}.${PICTURE_TYPE.extension}` }
+      const previewSize = { width: PREVIEW_WIDTH, quality: PREVIEW_QUALITY }
+      const sizes = index === 0 ? [THUMB_WIDTH, previewSize, COVER_WIDTH] : [THUMB_WIDTH, previewSize]
+      const [thumb, preview, cover] = await renderPictures(pdf, sizes, index + 1)
+      const page = {
+        pdf: `${name}.pdf`,
+        thumb: `${name}.${PICTURE_TYPE.extension}`,
+        preview: previewName(name, PICTURE_TYPE.extension),
+      }
       await writeFile(path.join(staging, page.pdf), pdf)
+      await linearizeFile(path.join(staging, page.pdf))
       await writeFile(path.join(staging, page.thumb), thumb)
+      await writeFile(path.join(staging, page.preview), preview)
       if (cover) await writeFile(path.join(staging, files.cover), cover)
       files.pages.push(page)
       options.onProgress?.(index + 1, total)

@@ -314,7 +314,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       if (!edition) return null
       const pages = await app.db
         .selectFrom('pages')
-        .select(['pdf_file', 'thumb_file'])
+        .select(['pdf_file', 'thumb_file', 'preview_file'])
         .where('edition_id', '=', id)
         .orderBy('page_no')
         .execute()
@@ -322,7 +322,12 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       return JSON.stringify(
         ok({
           img: pages.map((page) => url(page.thumb_file)),
-          pdf: pages.map((page) => ({ id: url(page.pdf_file), file: url(page.thumb_file) })),
+          pdf: pages.map((page) => ({
+            id: url(page.pdf_file),
+            file: url(page.thumb_file),
+            // Shown by the reader while the page's PDF loads; a page without one has no member.
+            ...(page.preview_file ? { preview: url(page.preview_file) } : {}),
+          })),
         }),
       )
     })

@@ -4,9 +4,9 @@ import type { Db } from '../db/index.ts'
 import { hashPassword } from '../auth.ts'
 import { edisiFor, longDate } from '../dates.ts'
 import { saveEdition } from '../publish/rows.ts'
-import type { EditionFiles } from '../publish/folder.ts'
+import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'
 import type { SamplePage } from './editions.ts'
-import { ensureSampleEditions, sampleFolder } from './sample-editions.ts'
+import { ensureSampleEditions, photoFolder, sampleFolder } from './sample-editions.ts'
 
 /** The seeded reader that the README names; `DEMO_PASSWORD` gives the first start another password. */
 export const demoReader = {
@@ -318,6 +318,9 @@ export async function ensureSampleFiles(db: Db, samplesDir: string): Promise<voi
   )
   for (const edition of editions) {
     if (edition.folder === sampleFolder(edition.tgl_edisi)) continue
+    // The photo edition stays while its files are there; without them the light sample returns.
+    const photo = edition.folder === photoFolder(edition.tgl_edisi)
+    if (photo && (await readEditionFolder(path.join(samplesDir, edition.folder)))) continue
     await saveEdition(db, {
       date: edition.tgl_edisi,
       edisi: edisiFor(edition.tgl_edisi),

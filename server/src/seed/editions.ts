@@ -20,7 +20,7 @@ const accent = rgb(0.72, 0.09, 0.12)
 const grey = rgb(0.55, 0.57, 0.6)
 
 /** Breaks `text` into lines no wider than `maxWidth` at `size`. */
-function wrap(text: string, font: PDFFont, size: number, maxWidth: number): string[] {
+export function wrap(text: string, font: PDFFont, size: number, maxWidth: number): string[] {
   const lines: string[] = []
   let line = ''
   for (const word of text.split(/\s+/).filter(Boolean)) {

@@ -6,11 +6,19 @@ import { runChild } from '../publish/run-child.ts'
 import { withLock } from './sample-lock.ts'
 
 /** Raised whenever the samples change, so that files made by an earlier version are made again. */
-export const SAMPLE_VERSION = 4
+export const SAMPLE_VERSION = 5
 
 /** The folder of the sample edition of `date` inside the samples folder. */
 export function sampleFolder(date: string): string {
   return `editions/v${SAMPLE_VERSION}/${date}`
+}
+
+/** Pages of the photo edition: as many as a thin daily has. */
+export const PHOTO_PAGES = 12
+
+/** The folder of the photo edition, the real-weight stand-in for the sample edition of `date`. */
+export function photoFolder(date: string): string {
+  return `editions/v${SAMPLE_VERSION}/photo-${date}`
 }
 
 /** Helper processes that make missing samples side by side; a first start makes fourteen editions. */
