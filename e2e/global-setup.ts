@@ -17,4 +17,9 @@ export default async function globalSetup(): Promise<void> {
     process.env.E2E_DIST = outDir
   }
   await samples
+  if (!process.env.DATABASE_URL) {
+    console.log(
+      'Two backends on one PostgreSQL database: skipped, DATABASE_URL is not set (DATABASE_URL=postgres://… npm test runs it; .ci/run does).',
+    )
+  }
 }

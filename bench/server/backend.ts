@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { buildServer } from '../../server/src/app.ts'
 import { sqlTime } from '../../server/src/db/index.ts'
 import { sharedSamplesDir } from '../../server/src/settings.ts'
@@ -66,6 +67,8 @@ const edition = await app.db
   .executeTakeFirstOrThrow()
 const few = await readerWithLetters(20)
 const many = await readerWithLetters(5000)
+// The statistics a database gathers on its own after such inserts (autovacuum, for PostgreSQL).
+await sql`ANALYZE`.execute(app.db)
 console.log(
   JSON.stringify({
     url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,

@@ -60,6 +60,29 @@ describe('analytics collector', () => {
     expect(await readHits(app.db)).toHaveLength(before)
   })
 
+  it('stores every one of many hits sent at the same moment, and sums them per day', async () => {
+    const local = await testApp()
+    try {
+      const sent = Array.from({ length: 120 }, (_, i) => ({
+        ...pageview(`/page/${i % 3}`),
+        cid: `c${i % 7}`,
+      }))
+      const replies = await Promise.all(
+        sent.map((params) => local.inject({ url: `/collect?${new URLSearchParams(params)}` })),
+      )
+      expect(replies.map((reply) => reply.statusCode)).toEqual(sent.map(() => 200))
+      expect(await readHits(local.db)).toHaveLength(sent.length)
+      const stats = (await local.inject({ url: '/admin/stats' })).body
+      expect(stats).toMatch(/id="total-hits">120</)
+      expect(stats).toMatch(/<dt>Perangkat<\/dt><dd>7</)
+      for (const page of ['/page/0', '/page/1', '/page/2']) {
+        expect(stats).toContain(`<td>${page}</td><td class="n">40</td>`)
+      }
+    } finally {
+      await local.close()
+    }
+  })
+
   it('refuses a payload over the protocol bound', async () => {
     const reply = await app.inject({
       method: 'POST',

@@ -1,8 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { sqlTime } from '../db/index.ts'
-import { hitSums } from '../db/migrations.ts'
+import { HitWriter } from '../hits.ts'
 import { editorOf } from '../admin/http.ts'
 import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
 
@@ -86,35 +85,12 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
     await app.db.deleteFrom('hit_clients').where('last_day', '<', sqlTime(cutoff).slice(0, 10)).execute()
   }
 
+  const hits = new HitWriter(app.db)
+
   /** Stores a hit as received and counts it in the sums of its day, all at once. */
   const store = async (hit: Record<string, string>) => {
+    await hits.store(hit)
     const now = new Date()
-    const receivedAt = sqlTime(now)
-    const day = receivedAt.slice(0, 10)
-    const sums = [{ kind: 'all', label: '', position: '' }, ...hitSums(hit)]
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('hits')
-        .values({ params: JSON.stringify(hit), received_at: receivedAt })
-        .execute()
-      await trx
-        .insertInto('hit_days')
-        .values(sums.map((sum) => ({ day, ...sum, hits: 1 })))
-        .onConflict((conflict) =>
-          conflict
-            .columns(['day', 'kind', 'label', 'position'])
-            .doUpdateSet({ hits: sql`hit_days.hits + 1` }),
-        )
-        .execute()
-      const client = hit.cid
-      if (client) {
-        await trx
-          .insertInto('hit_clients')
-          .values({ cid: client, last_day: day })
-          .onConflict((conflict) => conflict.column('cid').doUpdateSet({ last_day: day }))
-          .execute()
-      }
-    })
     if (now.getTime() - prunedAt > PRUNE_EVERY_MS) await prune(now)
   }
 

@@ -1,0 +1,94 @@
+import { sql } from 'kysely'
+import { sqlTime, type Db } from './db/index.ts'
+import { hitSums } from './db/migrations.ts'
+
+/** The most hits written in one go: well inside what one statement may carry. */
+const BATCH = 500
+
+interface Pending {
+  hit: Record<string, string>
+  receivedAt: string
+  done: () => void
+  failed: (error: unknown) => void
+}
+
+/**
+ * Writes analytics hits in groups: each hit waits until the transaction that stores it has
+ * committed, but hits that arrive while one is being written go into the next transaction together,
+ * with their daily sums added up first. Under load a transaction stores many hits, so hits cost the
+ * database little and keep it free for the requests that readers wait for.
+ */
+export class HitWriter {
+  #queue: Pending[] = []
+  #draining = false
+
+  constructor(private readonly db: Db) {}
+
+  /** Stores `hit` as received now; resolves once it is in the database. */
+  store(hit: Record<string, string>): Promise<void> {
+    return new Promise((done, failed) => {
+      this.#queue.push({ hit, receivedAt: sqlTime(), done, failed })
+      if (!this.#draining) {
+        this.#draining = true
+        void this.#drain()
+      }
+    })
+  }
+
+  async #drain(): Promise<void> {
+    // Hits of the same moment (the same turn of the event loop) go together.
+    await new Promise((resolve) => setImmediate(resolve))
+    while (this.#queue.length) {
+      const batch = this.#queue.splice(0, BATCH)
+      try {
+        await this.#write(batch)
+        for (const pending of batch) pending.done()
+      } catch (error) {
+        for (const pending of batch) pending.failed(error)
+      }
+    }
+    this.#draining = false
+  }
+
+  async #write(batch: Pending[]): Promise<void> {
+    const sums = new Map<
+      string,
+      { day: string; kind: string; label: string; position: string; hits: number }
+    >()
+    const clients = new Map<string, string>()
+    for (const { hit, receivedAt } of batch) {
+      const day = receivedAt.slice(0, 10)
+      for (const key of [{ kind: 'all', label: '', position: '' }, ...hitSums(hit)]) {
+        const id = JSON.stringify([day, key.kind, key.label, key.position])
+        const sum = sums.get(id) ?? { day, ...key, hits: 0 }
+        sum.hits += 1
+        sums.set(id, sum)
+      }
+      if (hit.cid && (clients.get(hit.cid) ?? '') < day) clients.set(hit.cid, day)
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('hits')
+        .values(
+          batch.map(({ hit, receivedAt }) => ({ params: JSON.stringify(hit), received_at: receivedAt })),
+        )
+        .execute()
+      await trx
+        .insertInto('hit_days')
+        .values([...sums.values()])
+        .onConflict((conflict) =>
+          conflict
+            .columns(['day', 'kind', 'label', 'position'])
+            .doUpdateSet({ hits: sql`hit_days.hits + excluded.hits` }),
+        )
+        .execute()
+      if (clients.size) {
+        await trx
+          .insertInto('hit_clients')
+          .values([...clients].map(([cid, day]) => ({ cid, last_day: day })))
+          .onConflict((conflict) => conflict.column('cid').doUpdateSet({ last_day: sql`excluded.last_day` }))
+          .execute()
+      }
+    })
+  }
+}
