@@ -246,6 +246,9 @@ describe('/endpoint/auth/login and /endpoint/auth/user', () => {
       page: null,
     })
     expect(home.body.message.usr.id).toBe(first.body.message.id)
+    // The record written from the reply schema carries every member the home payload's does, in order.
+    expect(Object.keys(first.body.message)).toEqual(Object.keys(home.body.message.usr))
+    expect(Object.keys(me.body.data)).toEqual(Object.keys(home.body.message.usr))
     // Only a digest of the key is stored.
     const stored = JSON.stringify(await server.app.db.selectFrom('sessions').selectAll().execute())
     expect(stored).not.toContain(first.body.rand_auth)

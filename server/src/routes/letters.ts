@@ -7,6 +7,7 @@ import { sqlTime, type Db } from '../db/index.ts'
 import { publicBase, uploadUrl } from '../files.ts'
 import { formBody, text } from '../forms.ts'
 import { PAGE_SIZE } from './pages.ts'
+import { envelope, letterRowSchema, openedLetterSchema } from '../replies.ts'
 
 /**
  * Letters to the editor. A letter is a thread (`letters`) of messages (`letter_messages`): the reader's
@@ -130,52 +131,60 @@ const openBody = {
 const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
   const signInFirst = 'Silakan masuk terlebih dahulu untuk membuka surat pembaca'
 
-  app.post('/getticket', { schema: { body: pageBody } }, async (request) => {
-    const signedIn = request.reader
-    if (!signedIn) return refuse(signInFirst)
-    const page = (request.body as { page?: number | null } | undefined)?.page ?? 0
-    const rows = await ownMessages(app.db, signedIn.reader.id)
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(page * PAGE_SIZE)
-      .execute()
-    return ok(rows.map(listRecord))
-  })
-
-  app.post('/getticketmsg', { schema: { body: openBody } }, async (request) => {
-    const signedIn = request.reader
-    if (!signedIn) return refuse(signInFirst)
-    const id = looseId((request.body as { idTicket: unknown }).idTicket)
-    const row = id === null ? undefined : await messageOf(app.db, id, signedIn.reader.id)
-    if (!row) return refuse('Surat tidak ditemukan')
-    // Opening an editor's message is reading it: it stops showing as new.
-    const read = await app.db
-      .updateTable('letter_messages')
-      .set({ status: READ })
-      .where('id', '=', row.id)
-      .where('status', '=', UNREAD)
-      .executeTakeFirst()
-    if (Number(read.numUpdatedRows)) row.status = READ
-    const base = publicBase(app, request)
-    const pictures = (
-      await app.db
-        .selectFrom('letter_pictures')
-        .select('file')
-        .where('message_id', '=', row.id)
-        .orderBy('position')
-        .orderBy('id')
+  app.post(
+    '/getticket',
+    { schema: { body: pageBody, response: envelope({ type: 'array', items: letterRowSchema }) } },
+    async (request) => {
+      const signedIn = request.reader
+      if (!signedIn) return refuse(signInFirst)
+      const page = (request.body as { page?: number | null } | undefined)?.page ?? 0
+      const rows = await ownMessages(app.db, signedIn.reader.id)
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(page * PAGE_SIZE)
         .execute()
-    ).map((p) => uploadUrl(base, p.file))
-    return ok({
-      ...listRecord(row),
-      admin_name: row.admin_name || signedIn.reader.fullname,
-      message: row.message,
-      attachments_file: pictures[0] ?? '',
-      attachments: pictures,
-      user_by: row.owner,
-    })
-  })
+      return ok(rows.map(listRecord))
+    },
+  )
+
+  app.post(
+    '/getticketmsg',
+    { schema: { body: openBody, response: envelope(openedLetterSchema) } },
+    async (request) => {
+      const signedIn = request.reader
+      if (!signedIn) return refuse(signInFirst)
+      const id = looseId((request.body as { idTicket: unknown }).idTicket)
+      const row = id === null ? undefined : await messageOf(app.db, id, signedIn.reader.id)
+      if (!row) return refuse('Surat tidak ditemukan')
+      // Opening an editor's message is reading it: it stops showing as new.
+      const read = await app.db
+        .updateTable('letter_messages')
+        .set({ status: READ })
+        .where('id', '=', row.id)
+        .where('status', '=', UNREAD)
+        .executeTakeFirst()
+      if (Number(read.numUpdatedRows)) row.status = READ
+      const base = publicBase(app, request)
+      const pictures = (
+        await app.db
+          .selectFrom('letter_pictures')
+          .select('file')
+          .where('message_id', '=', row.id)
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      ).map((p) => uploadUrl(base, p.file))
+      return ok({
+        ...listRecord(row),
+        admin_name: row.admin_name || signedIn.reader.fullname,
+        message: row.message,
+        attachments_file: pictures[0] ?? '',
+        attachments: pictures,
+        user_by: row.owner,
+      })
+    },
+  )
 
   /** Everything one letter writes, in one transaction: all of it lands or none of it. */
   const store = (
@@ -249,52 +258,56 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
       return (await messageOf(trx, messageId, reader.id)) as MessageRow
     })
 
-  app.post('/postticket', { preValidation: formBody(LETTER_BODY_LIMIT) }, async (request) => {
-    const fields = request.body as Record<string, string>
-    const signedIn = request.reader
-    if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk mengirim surat pembaca')
-    const reader = signedIn.reader
+  app.post(
+    '/postticket',
+    { preValidation: formBody(LETTER_BODY_LIMIT), schema: { response: envelope(letterRowSchema) } },
+    async (request) => {
+      const fields = request.body as Record<string, string>
+      const signedIn = request.reader
+      if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk mengirim surat pembaca')
+      const reader = signedIn.reader
 
-    const message = text(fields, 'message')
-    if (!message) return refuse('Pesan wajib diisi')
-    if (message.length > 5000) return refuse('Pesan terlalu panjang (paling banyak 5000 huruf)')
+      const message = text(fields, 'message')
+      if (!message) return refuse('Pesan wajib diisi')
+      if (message.length > 5000) return refuse('Pesan terlalu panjang (paling banyak 5000 huruf)')
 
-    let letter: { id: number } | { subject: string; kategori: string }
-    const replyTo = looseId(text(fields, 'replay_from'))
-    if (replyTo !== null) {
-      // A reply joins the thread of the message it answers; code, subject and category come from there.
-      const answered = await messageOf(app.db, replyTo, reader.id)
-      if (!answered) return refuse('Surat yang dibalas tidak ditemukan')
-      letter = { id: answered.letter_id }
-    } else {
-      const subject = text(fields, 'subject')
-      const kategori = text(fields, 'kategori')
-      if (!subject) return refuse('Subject wajib diisi')
-      if (!kategori) return refuse('Kategori wajib dipilih')
-      if (subject.length > 150) return refuse('Subject terlalu panjang (paling banyak 150 huruf)')
-      if (kategori.length > 50) return refuse('Kategori tidak dikenal')
-      letter = { subject, kategori }
-    }
-
-    const pictures = parsePictures(text(fields, 'attachments'))
-    if (!pictures) return refuse(PICTURE_REFUSED)
-
-    const folder = path.join(app.files.uploadsDir, 'letters')
-    const written: { file: string; mediaType: string }[] = []
-    try {
-      if (pictures.length) mkdirSync(folder, { recursive: true })
-      for (const picture of pictures) {
-        const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-        writeFileSync(path.join(folder, name), picture.bytes, { flag: 'wx' })
-        written.push({ file: `letters/${name}`, mediaType: picture.mediaType })
+      let letter: { id: number } | { subject: string; kategori: string }
+      const replyTo = looseId(text(fields, 'replay_from'))
+      if (replyTo !== null) {
+        // A reply joins the thread of the message it answers; code, subject and category come from there.
+        const answered = await messageOf(app.db, replyTo, reader.id)
+        if (!answered) return refuse('Surat yang dibalas tidak ditemukan')
+        letter = { id: answered.letter_id }
+      } else {
+        const subject = text(fields, 'subject')
+        const kategori = text(fields, 'kategori')
+        if (!subject) return refuse('Subject wajib diisi')
+        if (!kategori) return refuse('Kategori wajib dipilih')
+        if (subject.length > 150) return refuse('Subject terlalu panjang (paling banyak 150 huruf)')
+        if (kategori.length > 50) return refuse('Kategori tidak dikenal')
+        letter = { subject, kategori }
       }
-      const row = await store(reader, letter, replyTo, message, written)
-      return ok(listRecord(row))
-    } catch (error) {
-      for (const { file } of written) rmSync(path.join(app.files.uploadsDir, file), { force: true })
-      throw error
-    }
-  })
+
+      const pictures = parsePictures(text(fields, 'attachments'))
+      if (!pictures) return refuse(PICTURE_REFUSED)
+
+      const folder = path.join(app.files.uploadsDir, 'letters')
+      const written: { file: string; mediaType: string }[] = []
+      try {
+        if (pictures.length) mkdirSync(folder, { recursive: true })
+        for (const picture of pictures) {
+          const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+          writeFileSync(path.join(folder, name), picture.bytes, { flag: 'wx' })
+          written.push({ file: `letters/${name}`, mediaType: picture.mediaType })
+        }
+        const row = await store(reader, letter, replyTo, message, written)
+        return ok(listRecord(row))
+      } catch (error) {
+        for (const { file } of written) rmSync(path.join(app.files.uploadsDir, file), { force: true })
+        throw error
+      }
+    },
+  )
 }
 
 export default letters

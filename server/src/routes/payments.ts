@@ -6,6 +6,7 @@ import { sendMessagePage, sendPage } from '../pages/html.ts'
 import { orderBody, resultBody } from '../pages/payment.ts'
 import { PAGE_SIZE } from './pages.ts'
 import { packageById } from './packages.ts'
+import { envelope, paymentRowSchema } from '../replies.ts'
 
 /**
  * The payment page that the app shows in a frame at /payment/:user/:paket, and the payment history.
@@ -196,25 +197,29 @@ const historyBody = {
 } as const
 
 export const paymentHistory: FastifyPluginAsync = async (app) => {
-  app.post('/historypayment', { schema: { body: historyBody } }, async (request) => {
-    const signedIn = request.reader
-    if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk melihat riwayat pembayaran')
-    const body = (request.body ?? {}) as { user?: unknown; page?: number | null }
-    const absent = body.user === undefined || body.user === null || body.user === '' || body.user === 'null'
-    const asked = absent ? signedIn.reader.id : looseId(body.user)
-    if (asked !== signedIn.reader.id)
-      return refuse('Riwayat pembayaran hanya dapat dilihat oleh pemilik akun')
-    const page = body.page ?? 0
-    return ok(
-      await app.db
-        .selectFrom('payments')
-        .select(['id', 'order_id', 'created_at', 'paket', 'amount', 'status', 'note'])
-        .where('reader_id', '=', signedIn.reader.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(page * PAGE_SIZE)
-        .execute(),
-    )
-  })
+  app.post(
+    '/historypayment',
+    { schema: { body: historyBody, response: envelope({ type: 'array', items: paymentRowSchema }) } },
+    async (request) => {
+      const signedIn = request.reader
+      if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk melihat riwayat pembayaran')
+      const body = (request.body ?? {}) as { user?: unknown; page?: number | null }
+      const absent = body.user === undefined || body.user === null || body.user === '' || body.user === 'null'
+      const asked = absent ? signedIn.reader.id : looseId(body.user)
+      if (asked !== signedIn.reader.id)
+        return refuse('Riwayat pembayaran hanya dapat dilihat oleh pemilik akun')
+      const page = body.page ?? 0
+      return ok(
+        await app.db
+          .selectFrom('payments')
+          .select(['id', 'order_id', 'created_at', 'paket', 'amount', 'status', 'note'])
+          .where('reader_id', '=', signedIn.reader.id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset(page * PAGE_SIZE)
+          .execute(),
+      )
+    },
+  )
 }

@@ -3,6 +3,7 @@ import { looseId, ok, refuse } from '../auth.ts'
 import type { PollRow } from '../db/index.ts'
 import { sqlTime } from '../db/index.ts'
 import { formBody, text } from '../forms.ts'
+import { textReply } from '../replies.ts'
 
 /**
  * The readers' answers to the quiz questions (polls), sent by the home screen's quiz pop-up. One answer
@@ -33,46 +34,50 @@ function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string):
 }
 
 const polls: FastifyPluginAsync = async (app) => {
-  app.post('/postporting', { preValidation: formBody(ANSWER_BODY_LIMIT) }, async (request) => {
-    const fields = request.body as Record<string, string>
-    const signedIn = request.reader
-    if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk menjawab kuis')
-    if (text(fields, 'port') !== 'polling') return refuse('Jenis jawaban tidak dikenal')
+  app.post(
+    '/postporting',
+    { preValidation: formBody(ANSWER_BODY_LIMIT), schema: { response: textReply } },
+    async (request) => {
+      const fields = request.body as Record<string, string>
+      const signedIn = request.reader
+      if (!signedIn) return refuse('Silakan masuk terlebih dahulu untuk menjawab kuis')
+      if (text(fields, 'port') !== 'polling') return refuse('Jenis jawaban tidak dikenal')
 
-    const pollId = looseId(text(fields, 'polling_id'))
-    const row =
-      pollId === null
-        ? undefined
-        : await app.db
-            .selectFrom('polls')
-            .selectAll()
-            .where('id', '=', pollId)
-            .where('active', '=', 1)
-            .executeTakeFirst()
-    if (!row) return refuse('Kuis tidak ditemukan atau sudah ditutup')
+      const pollId = looseId(text(fields, 'polling_id'))
+      const row =
+        pollId === null
+          ? undefined
+          : await app.db
+              .selectFrom('polls')
+              .selectAll()
+              .where('id', '=', pollId)
+              .where('active', '=', 1)
+              .executeTakeFirst()
+      if (!row) return refuse('Kuis tidak ditemukan atau sudah ditutup')
 
-    const choice = text(fields, 'jawaban_multiplechoice')
-    const essay = text(fields, 'jawaban_esai')
-    if (essay.length > ESSAY_LIMIT)
-      return refuse(`Jawaban terlalu panjang (paling banyak ${ESSAY_LIMIT} huruf)`)
-    if (row.type === 'multiplechoice') {
-      if (!choice) return refuse('Pilih salah satu jawaban')
-      if (choiceLabel(choicesOf(row), choice) === null) return refuse('Pilihan jawaban tidak dikenal')
-    } else if (!essay) {
-      return refuse('Jawaban wajib diisi')
-    }
-    const answer = {
-      jawaban_multiplechoice: row.type === 'multiplechoice' ? choice : '',
-      jawaban_esai: essay,
-      created_at: sqlTime(),
-    }
-    await app.db
-      .insertInto('poll_answers')
-      .values({ poll_id: row.id, reader_id: signedIn.reader.id, ...answer })
-      .onConflict((conflict) => conflict.columns(['poll_id', 'reader_id']).doUpdateSet(answer))
-      .execute()
-    return ok('Terima kasih, jawaban Anda sudah kami terima')
-  })
+      const choice = text(fields, 'jawaban_multiplechoice')
+      const essay = text(fields, 'jawaban_esai')
+      if (essay.length > ESSAY_LIMIT)
+        return refuse(`Jawaban terlalu panjang (paling banyak ${ESSAY_LIMIT} huruf)`)
+      if (row.type === 'multiplechoice') {
+        if (!choice) return refuse('Pilih salah satu jawaban')
+        if (choiceLabel(choicesOf(row), choice) === null) return refuse('Pilihan jawaban tidak dikenal')
+      } else if (!essay) {
+        return refuse('Jawaban wajib diisi')
+      }
+      const answer = {
+        jawaban_multiplechoice: row.type === 'multiplechoice' ? choice : '',
+        jawaban_esai: essay,
+        created_at: sqlTime(),
+      }
+      await app.db
+        .insertInto('poll_answers')
+        .values({ poll_id: row.id, reader_id: signedIn.reader.id, ...answer })
+        .onConflict((conflict) => conflict.columns(['poll_id', 'reader_id']).doUpdateSet(answer))
+        .execute()
+      return ok('Terima kasih, jawaban Anda sudah kami terima')
+    },
+  )
 }
 
 export default polls

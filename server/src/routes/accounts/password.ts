@@ -7,6 +7,7 @@ import { waitText } from '../../security/budget.ts'
 import { takeCodeMail } from '../../security/reset-budget.ts'
 import { checkResetCode, newCode, resetCodeMinutes, wrongCode } from './codes.ts'
 import { minimumPasswordLength, nullableText, optionalText, secretText, text, type Body } from './form.ts'
+import { textReply } from '../../replies.ts'
 
 /** A forgotten password: a code by mail, then a new password with that code. */
 
@@ -23,6 +24,7 @@ const passwordSchema = {
     },
   },
   querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+  response: textReply,
 } as const
 
 const password: FastifyPluginAsync = async (app) => {

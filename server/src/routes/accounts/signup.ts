@@ -34,6 +34,7 @@ import {
   type Body,
 } from './form.ts'
 import { link, linkedReader, providerNames, type Provider } from './social.ts'
+import { envelope, refusalSchema, textReply, userRecordSchema } from '../../replies.ts'
 
 /** Signing up, editing the profile, logging in, the reader's own record and the e-mail check. */
 
@@ -151,6 +152,7 @@ const registerSchema = {
       acc_google: { type: ['string', 'null'] },
     },
   },
+  response: envelope(userRecordSchema),
 } as const
 
 const loginSchema = {
@@ -164,6 +166,7 @@ const loginSchema = {
       imei: { type: ['string', 'number', 'null'] },
     },
   },
+  response: envelope(userRecordSchema),
 } as const
 
 const signup: FastifyPluginAsync = async (app) => {
@@ -299,21 +302,28 @@ const signup: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/auth/user', async (request, reply) => {
-    const signedIn = request.headers.authorization ? request.reader : null
-    if (!signedIn) {
-      return reply
-        .status(401)
-        .send({ error: true, errormessage: 'Token tidak valid', message: 'unauthenticated' })
-    }
-    const record = await userRecord(app, signedIn.reader, signedIn.token)
-    return ok(record, { data: record })
-  })
+  app.get(
+    '/auth/user',
+    { schema: { response: { ...envelope(userRecordSchema), 401: refusalSchema } } },
+    async (request, reply) => {
+      const signedIn = request.headers.authorization ? request.reader : null
+      if (!signedIn) {
+        return reply
+          .status(401)
+          .send({ error: true, errormessage: 'Token tidak valid', message: 'unauthenticated' })
+      }
+      const record = await userRecord(app, signedIn.reader, signedIn.token)
+      return ok(record, { data: record })
+    },
+  )
 
   app.get<{ Querystring: { token?: string } }>(
     '/auth/verify',
     {
-      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      schema: {
+        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+        response: textReply,
+      },
     },
     async (request, reply) => {
       // The link in the mail is opened in a browser, which is shown a page; the app asks for JSON.

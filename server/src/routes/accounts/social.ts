@@ -13,6 +13,7 @@ import { readerById } from '../../readers.ts'
 import { provenAccount } from '../../security/providers.ts'
 import { grantSignup } from '../../security/signup-grants.ts'
 import { memberOf, nullableText, optionalText } from './form.ts'
+import { textReply } from '../../replies.ts'
 
 /** Facebook and Google accounts linked to readers: signing in with one, linking and unlinking it. */
 
@@ -93,6 +94,7 @@ const pairSchema = {
       },
     },
   },
+  response: textReply,
 } as const
 
 const unpairSchema = {
@@ -106,6 +108,7 @@ const unpairSchema = {
       rand_auth: nullableText,
     },
   },
+  response: textReply,
 } as const
 
 const social: FastifyPluginAsync = async (app) => {

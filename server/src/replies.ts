@@ -1,0 +1,103 @@
+/**
+ * JSON schemas of the replies, from which fastify writes them (faster than JSON.stringify, and the
+ * contract in one place). Every member the app reads is listed in the order the backend builds it;
+ * envelopes keep members that a route adds (msgDialog, rand_auth, data).
+ */
+
+const text = { type: 'string' } as const
+const nullableText = { type: ['string', 'null'] } as const
+const whole = { type: 'integer' } as const
+const nullableWhole = { type: ['integer', 'null'] } as const
+
+/** The envelope of a reply with status 200: `message` is the payload, or the text of a refusal. */
+export function envelope(payload: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        error: { type: 'boolean' },
+        errormessage: text,
+        message: { anyOf: [text, payload] },
+      },
+      required: ['error', 'errormessage', 'message'],
+      additionalProperties: true,
+    },
+  } as const
+}
+
+/** A refusal with a status of its own (401, 409, 422): error true and the reason. */
+export const refusalSchema = {
+  type: 'object',
+  properties: { error: { type: 'boolean' }, errormessage: text, message: text },
+} as const
+
+/** A reply whose `message` is a text only (a step done, or a refusal). */
+export const textReply = envelope(text)
+
+/** The reader as the app keeps it (see `userRecord`). */
+export const userRecordSchema = {
+  type: 'object',
+  properties: {
+    id: whole,
+    rand_auth: nullableText,
+    email: text,
+    username: text,
+    fullname: text,
+    user_type: whole,
+    kampus_id: nullableWhole,
+    nim: text,
+    is_premium: whole,
+    premium_exp: nullableText,
+    imei: nullableText,
+    status: whole,
+    acc_fb: { type: 'null' },
+    userId_fb: nullableText,
+    acc_google: { type: 'null' },
+    userId_google: nullableText,
+    created_at: text,
+    updated_at: text,
+    deleted_at: nullableText,
+  },
+} as const
+
+/** One row of the letter list (see `listRecord`). */
+export const letterRowSchema = {
+  type: 'object',
+  properties: {
+    id: whole,
+    ticket_code: text,
+    subject: text,
+    kategori: text,
+    created_at: text,
+    status: whole,
+    replay_admin: text,
+    replay_from: nullableWhole,
+  },
+} as const
+
+/** An opened letter: its list row and the message with its pictures. */
+export const openedLetterSchema = {
+  type: 'object',
+  properties: {
+    ...letterRowSchema.properties,
+    admin_name: text,
+    message: text,
+    attachments_file: text,
+    attachments: { type: 'array', items: text },
+    user_by: whole,
+  },
+} as const
+
+/** One row of the payment history. */
+export const paymentRowSchema = {
+  type: 'object',
+  properties: {
+    id: whole,
+    order_id: text,
+    created_at: text,
+    paket: text,
+    amount: whole,
+    status: text,
+    note: text,
+  },
+} as const
