@@ -2,39 +2,102 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test'
-import { buildClient } from '../server/src/build-client.ts'
-import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/src/testing.ts'
 import { signIn } from '../e2e/support/session.ts'
+import { builtApp, chromiumPath, median, ms, times, verdict } from './support.ts'
 
 /**
  * `npm run bench:reader`: what opening an edition costs. Builds the app, serves it from a reference
- * backend on loopback and, in one headless Chromium as a phone, opens the largest sample edition
- * in the page reader: time from the tap on "Baca" to page 1 painted, to every page's document
- * opened, and to every page drawn once (turning through them); worker threads; the browser's
- * memory. Beside each, the same figure for one page drawn by bare pdfjs-dist on a canvas in the
- * same browser, and the ratio. Then the same opening with a search typed at once, which reads the
- * text of every page: page 1's time beside the plain opening's, the time to every page's text
- * read, and the worker threads.
+ * backend on loopback and opens the largest sample edition in Chromium as a phone (Pixel 7), each
+ * run in a fresh browser profile. Set against a bare page of pdfjs-dist that draws the same page
+ * onto a canvas of the same size, measured in the same run, at CPU 1x and 4x slower:
+ * - tap on "Baca" -> the first pixels of page 1 that are not blank on its canvas (the bare page:
+ *   navigation -> the same), goal <= 1.3x;
+ * - after turning through every page: pdf.js worker threads and the browser's memory, against the
+ *   bare page drawing every page of the edition in turn;
+ * - the same opening with a search typed at once, which reads the text of every page: page 1's
+ *   time beside the plain opening's, the time to the first and to every page's text read.
  */
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_RATES = [1, 4]
+const GOAL_RATIO = 1.3
 const pdfjsBuild = path.join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build')
 
+/**
+ * Watches canvases for their first pixels that are not blank: in this document, or in the
+ * same-origin frame of page 1. Sets `__pixelsAt` at that frame. Plain script text, so that it
+ * reaches the page exactly as written.
+ */
+const PROBE = `
+window.__watchPixels = () => {
+  window.__pixelsAt = undefined
+  const sample = document.createElement('canvas')
+  sample.width = sample.height = 48
+  const context = sample.getContext('2d', { willReadFrequently: true })
+  const canvasOf = () => {
+    const frame = document.querySelector('#pdf-0 iframe')
+    const doc = frame ? frame.contentDocument : document
+    return doc && doc.querySelector('canvas')
+  }
+  const frame = () => {
+    const canvas = canvasOf()
+    if (canvas && !canvas.hidden && canvas.width > 0 && canvas.getBoundingClientRect().width > 0) {
+      context.clearRect(0, 0, 48, 48)
+      context.drawImage(canvas, 0, 0, 48, 48)
+      const data = context.getImageData(0, 0, 48, 48).data
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 0 && (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235)) {
+          window.__pixelsAt = performance.now()
+          return
+        }
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+`
+
+/** One page of pdfjs-dist: draws page 1 of each file in turn onto one canvas of the given size. */
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<link rel="icon" href="data:,"><body style="margin:0"><canvas id="page"></canvas><script type="module">
+<link rel="icon" href="data:,"><body style="margin:0;background:#222"><canvas></canvas><script type="module">
+${PROBE}
+window.__watchPixels()
 import * as pdfjs from './pdf.min.mjs'
 pdfjs.GlobalWorkerOptions.workerSrc = './pdf.worker.min.mjs'
-const file = new URLSearchParams(location.search).get('file')
-const doc = await pdfjs.getDocument({ url: file, verbosity: 0 }).promise
-const page = await doc.getPage(1)
-const fit = innerWidth / page.getViewport({ scale: 1 }).width
-const viewport = page.getViewport({ scale: fit * devicePixelRatio })
-const canvas = document.getElementById('page')
-canvas.width = Math.floor(viewport.width)
-canvas.height = Math.floor(viewport.height)
-canvas.style.width = innerWidth + 'px'
-await page.render({ canvas, viewport }).promise
-document.documentElement.dataset.drawnAt = String(performance.now())
+const params = new URLSearchParams(location.search)
+const canvas = document.querySelector('canvas')
+canvas.width = Number(params.get('w'))
+canvas.height = Number(params.get('h'))
+canvas.style.width = params.get('cw') + 'px'
+canvas.style.height = params.get('ch') + 'px'
+let task
+for (const file of params.getAll('file')) {
+  await task?.destroy()
+  task = pdfjs.getDocument({ url: file, verbosity: 0 })
+  const doc = await task.promise
+  const page = await doc.getPage(1)
+  const viewport = page.getViewport({ scale: canvas.width / page.getViewport({ scale: 1 }).width })
+  await page.render({ canvas, viewport }).promise
+}
+document.documentElement.dataset.done = '1'
 </script>`
+
+interface CanvasSize {
+  width: number
+  height: number
+  cssWidth: number
+  cssHeight: number
+}
+
+interface Figures {
+  firstPixels: number
+  allOpened?: number
+  firstText?: number
+  textRead?: number
+  workers?: number
+  memory?: number
+}
 
 /** Resident memory (MB) of the browser process and all its descendants. */
 function browserMemory(userDataDir: string): number {
@@ -80,6 +143,74 @@ async function workerCount(context: BrowserContext): Promise<number> {
   return targetInfos.filter((target) => target.type === 'worker').length
 }
 
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+async function settle(page: Page, ms = 1500): Promise<void> {
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms)
+}
+
+async function pixelsShown(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as { __pixelsAt?: number }).__pixelsAt, undefined, {
+    timeout: 120_000,
+  })
+  return (await handle.jsonValue()) as number
+}
+
+/** A phone with a fresh profile of its own, so that its memory can be told from the others'. */
+async function withPhone<T>(run: (context: BrowserContext, userDataDir: string) => Promise<T>): Promise<T> {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-profile-'))
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...devices['Pixel 7'],
+    executablePath: chromiumPath,
+    geolocation: { latitude: -7.797, longitude: 110.37 },
+    permissions: ['geolocation'],
+  })
+  try {
+    return await run(context, userDataDir)
+  } finally {
+    await context.close()
+    rmSync(userDataDir, { recursive: true, force: true })
+  }
+}
+
+/** The bare page drawing `files` in turn; resolves with its figures. */
+async function bare(
+  backend: RunningBackend,
+  files: string[],
+  size: CanvasSize,
+  cpu: number,
+): Promise<Figures> {
+  return withPhone(async (context, userDataDir) => {
+    const page = await context.newPage()
+    await page.route('**/bench-bare/**', async (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop()!
+      if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: BARE_PAGE })
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: readFileSync(path.join(pdfjsBuild, name)),
+      })
+    })
+    await page.goto('about:blank')
+    const before = browserMemory(userDataDir)
+    await throttle(page, cpu)
+    const query = new URLSearchParams({
+      w: String(size.width),
+      h: String(size.height),
+      cw: String(size.cssWidth),
+      ch: String(size.cssHeight),
+    })
+    for (const file of files) query.append('file', file)
+    await page.goto(`${backend.url}/bench-bare/index.html?${query}`)
+    const firstPixels = await pixelsShown(page)
+    await page.waitForSelector('html[data-done]', { timeout: 180_000 })
+    await settle(page)
+    return { firstPixels, workers: await workerCount(context), memory: browserMemory(userDataDir) - before }
+  })
+}
+
 /** Opens the edition detail and resolves with its page-list reply. */
 async function openDetail(page: Page, editionId: number) {
   const reply = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
@@ -90,222 +221,196 @@ async function openDetail(page: Page, editionId: number) {
   return reply
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)))
-}
-
-interface Figures {
-  firstPage: number
-  firstText?: number
-  textRead?: number
-  allOpened?: number
-  allDrawn?: number
-  workers: number
-  memory: number
-  pages?: number
-}
-
-async function bare(context: BrowserContext, backend: RunningBackend, file: string): Promise<Figures> {
-  const page = await context.newPage()
-  await page.route('**/bench-bare/**', async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop()!
-    if (name === 'index.html') return route.fulfill({ contentType: 'text/html', body: BARE_PAGE })
-    return route.fulfill({ contentType: 'text/javascript', body: readFileSync(path.join(pdfjsBuild, name)) })
+/** Taps "Baca" on the edition detail; resolves with the tap's time on the page's clock. */
+async function tapBaca(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as { __tapAt?: number }
+    w.__tapAt = undefined
+    document.addEventListener('click', (event) => (w.__tapAt ??= event.timeStamp), {
+      capture: true,
+      once: true,
+    })
   })
-  await page.goto('about:blank')
-  const before = browserMemory(context.__userDataDir)
-  await page.goto(`${backend.url}/bench-bare/index.html?file=${encodeURIComponent(file)}`)
-  await page.waitForSelector('html[data-drawn-at]', { timeout: 60_000 })
-  const firstPage = Number(await page.getAttribute('html', 'data-drawn-at'))
-  await settle(page)
-  const figures = {
-    firstPage,
-    workers: await workerCount(context),
-    memory: browserMemory(context.__userDataDir) - before,
-  }
-  await page.close()
-  return figures
+  await page.locator('[data-test="baca"]').click()
+  return page.evaluate(() => (window as { __tapAt?: number }).__tapAt ?? NaN)
 }
 
 /** A word every sample page prints: the search has to read every page to list its hits. */
 const SEARCHED = 'Kawisto'
 
+interface ReaderRun extends Figures {
+  size: CanvasSize
+}
+
 async function reader(
-  context: BrowserContext,
   backend: RunningBackend,
   editionId: number,
-  { search = false } = {},
-): Promise<Figures> {
-  const page = await context.newPage()
-  await signIn(page, backend)
-  const detail = await openDetail(page, editionId)
-  const pages = ((await detail.json()) as { message: { pdf: unknown[] } }).message.pdf.length
-  await settle(page)
-  const before = browserMemory(context.__userDataDir)
-  const viewers = page.locator('[data-test="reader-strip"] > .pdf-viewer')
-  // Timed inside the page: polling from outside lags while the viewer pages start.
-  await page.evaluate((count) => {
-    const marks: Record<string, number> = {}
-    ;(window as unknown as { readerMarks: Record<string, number> }).readerMarks = marks
-    new MutationObserver(() => {
-      const now = performance.timeOrigin + performance.now()
-      if (!marks.firstPage && document.querySelector('#pdf-0[data-state="drawn"]')) marks.firstPage = now
-      const opened = document.querySelectorAll(
-        '[data-test="reader-strip"] > .pdf-viewer:not([data-state="loading"])',
-      )
-      if (!marks.allOpened && opened.length === count) marks.allOpened = now
-      const reading = document.querySelector<HTMLElement>('[data-test="search-reading"]')
-      if (!marks.firstText && Number(reading?.dataset.done) > 0) marks.firstText = now
-      if (
-        !marks.textRead &&
-        document.querySelector('[data-test="search-count"]') &&
-        !document.querySelector('[data-test="search-reading"]')
-      )
-        marks.textRead = now
-    }).observe(document.body, {
-      attributes: true,
-      attributeFilter: ['data-state', 'data-done'],
-      subtree: true,
-      childList: true,
+  pages: number,
+  cpu: number,
+  turn: boolean,
+  search = false,
+): Promise<ReaderRun> {
+  return withPhone(async (context, userDataDir) => {
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    await page.goto('about:blank')
+    const before = browserMemory(userDataDir)
+    await signIn(page, backend)
+    await openDetail(page, editionId)
+    await settle(page)
+    await page.evaluate(() => (window as { __watchPixels?: () => void }).__watchPixels?.())
+    await throttle(page, cpu)
+    await page.evaluate((count) => {
+      const w = window as { __allOpenedAt?: number; __firstTextAt?: number; __textReadAt?: number }
+      w.__allOpenedAt = w.__firstTextAt = w.__textReadAt = undefined
+      new MutationObserver(() => {
+        const now = performance.now()
+        const viewers = document.querySelectorAll('[data-test="reader-strip"] > .pdf-viewer')
+        const opened = [...viewers].filter((viewer) => viewer.getAttribute('data-state') !== 'loading')
+        if (!w.__allOpenedAt && viewers.length === count && opened.length === count) w.__allOpenedAt = now
+        const reading = document.querySelector<HTMLElement>('[data-test="search-reading"]')
+        if (!w.__firstTextAt && Number(reading?.dataset.done) > 0) w.__firstTextAt = now
+        if (!w.__textReadAt && document.querySelector('[data-test="search-count"]') && !reading)
+          w.__textReadAt = now
+      }).observe(document.body, {
+        attributes: true,
+        attributeFilter: ['data-state', 'data-done'],
+        subtree: true,
+        childList: true,
+      })
+    }, pages)
+    const tapped = await tapBaca(page)
+    if (search) {
+      // As soon as the reader shows: the text is asked for while page 1 is still being drawn.
+      await page.locator('[data-test="reader-search"]').click()
+      await page.locator('input[data-test="search-input"]').fill(SEARCHED)
+    }
+    const firstPixels = (await pixelsShown(page)) - tapped
+    const size = await page.evaluate(() => {
+      const canvas = document
+        .querySelector<HTMLIFrameElement>('#pdf-0 iframe')!
+        .contentDocument!.querySelector('canvas')!
+      const box = canvas.getBoundingClientRect()
+      return { width: canvas.width, height: canvas.height, cssWidth: box.width, cssHeight: box.height }
     })
-  }, pages)
-  const started = Date.now()
-  await page.locator('[data-test="baca"]').click()
-  if (search) {
-    // As soon as the reader shows: the text is asked for while page 1 is still being drawn.
-    await page.locator('[data-test="reader-search"]').click()
-    await page.locator('input[data-test="search-input"]').fill(SEARCHED)
-  }
-  const marks = await page
-    .waitForFunction(
-      (search) => {
-        const marks = (window as unknown as { readerMarks: Record<string, number> }).readerMarks
-        return marks.firstPage && marks.allOpened && (!search || marks.textRead) ? marks : null
+    const opened = await page.waitForFunction(
+      () => (window as { __allOpenedAt?: number }).__allOpenedAt,
+      undefined,
+      {
+        timeout: 180_000,
       },
-      search,
-      { timeout: 120_000 },
     )
-    .then((handle) => handle.jsonValue() as Promise<Record<string, number>>)
-  const firstPage = marks.firstPage - started
-  const allOpened = marks.allOpened - started
-  await settle(page)
-  const memory = browserMemory(context.__userDataDir) - before
-  const workers = await workerCount(context)
-  if (search) {
-    await page.close()
-    // A page read between two looks at the progress counts as read when all are.
-    const firstText = (marks.firstText ?? marks.textRead) - started
-    return { firstPage, allOpened, firstText, textRead: marks.textRead - started, workers, memory, pages }
-  }
-  for (let index = 1; index < pages; index++) {
-    await page.locator('[data-test="reader-skip-next"]').click()
-    await page.waitForSelector(`#pdf-${index}[data-state="drawn"], #pdf-${index}[data-state="error"]`, {
-      timeout: 60_000,
-    })
-  }
-  const allDrawn = Date.now() - started
-  if ((await viewers.count()) !== pages) throw new Error('the reader lost viewers')
-  await page.close()
-  return { firstPage, allOpened, allDrawn, workers, memory, pages }
-}
-
-declare module '@playwright/test' {
-  interface BrowserContext {
-    __userDataDir: string
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+    const allOpened = Number(await opened.jsonValue()) - tapped
+    if (search) {
+      const read = await page.waitForFunction(
+        () => {
+          const w = window as { __firstTextAt?: number; __textReadAt?: number }
+          // A page read between two looks at the progress counts as read when all are.
+          return w.__textReadAt ? [w.__firstTextAt ?? w.__textReadAt, w.__textReadAt] : null
+        },
+        undefined,
+        { timeout: 180_000 },
+      )
+      const [firstText, textRead] = (await read.jsonValue()) as number[]
+      return { firstPixels, allOpened, size, firstText: firstText - tapped, textRead: textRead - tapped }
+    }
+    if (!turn) return { firstPixels, allOpened, size }
+    await throttle(page, 1)
+    for (let index = 1; index < pages; index++) {
+      await page.locator('[data-test="reader-skip-next"]').click()
+      await page.waitForSelector(`#pdf-${index}[data-state="drawn"], #pdf-${index}[data-state="error"]`, {
+        timeout: 60_000,
+      })
+    }
+    await settle(page)
+    return {
+      firstPixels,
+      allOpened,
+      size,
+      workers: await workerCount(context),
+      memory: browserMemory(userDataDir) - before,
+    }
+  })
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-'))
-  await buildClient(outDir)
-  const backend = await startTestBackend({ staticDir: outDir })
-  backend.db.prepare('DELETE FROM polls').run()
-  const largest = backend.db
-    .prepare(
-      'SELECT edition_id AS id, COUNT(*) AS pages FROM pages GROUP BY edition_id ORDER BY pages DESC LIMIT 1',
-    )
-    .get() as { id: number; pages: number }
-  const bareRuns: Figures[] = []
-  const readerRuns: Figures[] = []
-  const searchRuns: Figures[] = []
-  let firstPdf = ''
+  const app = await builtApp()
+  const { backend } = app
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-profile-'))
-      const context = await chromium.launchPersistentContext(userDataDir, {
-        ...devices['Pixel 7'],
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        geolocation: { latitude: -7.797, longitude: 110.37 },
-        permissions: ['geolocation'],
-      })
-      context.__userDataDir = userDataDir
-      try {
-        if (!firstPdf) {
-          // The address the backend gives the app for page 1 of that edition.
-          const page = await context.newPage()
-          await signIn(page, backend)
-          const detail = await openDetail(page, largest.id)
-          const body = (await detail.json()) as { message?: { pdf?: { id: string }[] } }
-          firstPdf = body.message?.pdf?.[0]?.id ?? ''
-          if (!firstPdf) throw new Error('the sample edition has no pages')
-          await page.close()
-        }
-        bareRuns.push(await bare(context, backend, firstPdf))
-        readerRuns.push(await reader(context, backend, largest.id))
-        searchRuns.push(await reader(context, backend, largest.id, { search: true }))
-      } finally {
-        await context.close()
-        rmSync(userDataDir, { recursive: true, force: true })
+    backend.db.prepare('DELETE FROM polls').run()
+    const largest = backend.db
+      .prepare(
+        'SELECT edition_id AS id, COUNT(*) AS pages FROM pages GROUP BY edition_id ORDER BY pages DESC LIMIT 1',
+      )
+      .get() as { id: number; pages: number }
+    // The addresses the backend gives the app for the edition's pages.
+    const files = await withPhone(async (context) => {
+      const page = await context.newPage()
+      await signIn(page, backend)
+      const body = (await (await openDetail(page, largest.id)).json()) as {
+        message?: { pdf?: { id: string }[] }
       }
+      return (body.message?.pdf ?? []).map((record) => record.id)
+    })
+    if (files.length === 0) throw new Error('the sample edition has no pages')
+    // A first reader run gives the canvas size that the bare page draws at; it is not counted.
+    const { size } = await reader(backend, largest.id, files.length, 1, false)
+
+    console.log(
+      `bench:reader: edition ${largest.id}, ${files.length} pages, page 1 on a canvas of ` +
+        `${size.width}x${size.height} px (${Math.round(size.cssWidth)}x${Math.round(size.cssHeight)} CSS px), ` +
+        `Pixel 7, loopback, median of ${RUNS} runs`,
+    )
+    let visited: { ours: ReaderRun[]; bare: Figures[] } | undefined
+    for (const cpu of CPU_RATES) {
+      const ours: ReaderRun[] = []
+      const reference: Figures[] = []
+      for (let run = 0; run < RUNS; run++) {
+        reference.push(await bare(backend, [files[0]], size, cpu))
+        ours.push(await reader(backend, largest.id, files.length, cpu, cpu === 1))
+      }
+      const tap = median(ours.map((r) => r.firstPixels))
+      const base = median(reference.map((r) => r.firstPixels))
+      console.log(
+        verdict(
+          `tap "Baca" -> page 1's first pixels, CPU ${cpu}x`,
+          `${ms(tap)}, bare pdf.js ${ms(base)}: ${times(tap / base)}`,
+          `<= ${GOAL_RATIO}x the bare render`,
+          tap / base <= GOAL_RATIO,
+        ),
+      )
+      console.log(
+        `  tap -> every page's document opened, CPU ${cpu}x: ${ms(median(ours.map((r) => r.allOpened!)))}`,
+      )
+      if (cpu === 1) visited = { ours, bare: [] }
+    }
+    if (visited) {
+      const searched: ReaderRun[] = []
+      for (let run = 0; run < RUNS; run++)
+        searched.push(await reader(backend, largest.id, files.length, 1, false, true))
+      const plain = median(visited.ours.map((r) => r.firstPixels))
+      const withSearch = median(searched.map((r) => r.firstPixels))
+      console.log(
+        `  with "${SEARCHED}" searched as soon as the reader shows, CPU 1x: page 1's first pixels ` +
+          `${ms(withSearch)} (${times(withSearch / plain)} the plain opening), first page's text read ` +
+          `${ms(median(searched.map((r) => r.firstText!)))}, every page's ${ms(median(searched.map((r) => r.textRead!)))}`,
+      )
+
+      for (let run = 0; run < Math.min(RUNS, 3); run++) visited.bare.push(await bare(backend, files, size, 1))
+      const memory = median(visited.ours.map((r) => r.memory!))
+      const bareMemory = median(visited.bare.map((r) => r.memory!))
+      console.log(
+        `  after every page was visited: pdf.js worker threads ${median(visited.ours.map((r) => r.workers!))} ` +
+          `(bare page ${median(visited.bare.map((r) => r.workers!))}), browser memory +${Math.round(memory)} MB ` +
+          `(bare page drawing every page in turn +${Math.round(bareMemory)} MB: ${times(memory / bareMemory)})`,
+      )
     }
   } finally {
-    await backend.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await app.close()
   }
-  const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((run) => Number(run[key])))
-  const row = (name: string, key: keyof Figures, unit: string) => {
-    const ours = pick(readerRuns, key)
-    const line = `${name.padEnd(36)} ${ours.toFixed(0).padStart(7)} ${unit.padEnd(3)}`
-    if (!(key in bareRuns[0])) return console.log(line)
-    const base = pick(bareRuns, key)
-    const ratio = base ? (ours / base).toFixed(2) : '-'
-    console.log(
-      `${line}  bare pdfjs-dist, one page: ${base.toFixed(0).padStart(6)} ${unit.padEnd(3)}  ratio ${ratio}`,
-    )
-  }
-  console.log(
-    `Reader bench: edition ${largest.id}, ${pick(readerRuns, 'pages')} pages, median of ${RUNS} runs`,
-  )
-  row('tap to page 1 painted', 'firstPage', 'ms')
-  row('tap to every document opened', 'allOpened', 'ms')
-  row('tap to every page drawn (turning)', 'allDrawn', 'ms')
-  row('pdf.js worker threads', 'workers', '')
-  row('browser memory, all pages loaded', 'memory', 'MB')
-  const searched = (name: string, key: keyof Figures, unit: string) => {
-    const ours = pick(searchRuns, key)
-    const line = `${name.padEnd(36)} ${ours.toFixed(0).padStart(7)} ${unit.padEnd(3)}`
-    if (!(key in readerRuns[0])) return console.log(line)
-    const base = pick(readerRuns, key)
-    const ratio = base ? (ours / base).toFixed(2) : '-'
-    console.log(
-      `${line}  opened without search:     ${base.toFixed(0).padStart(6)} ${unit.padEnd(3)}  ratio ${ratio}`,
-    )
-  }
-  console.log(`With "${SEARCHED}" searched as soon as the reader shows:`)
-  searched('tap to page 1 painted', 'firstPage', 'ms')
-  searched("tap to the first page's text read", 'firstText', 'ms')
-  searched("tap to every page's text read", 'textRead', 'ms')
-  searched('tap to every document opened', 'allOpened', 'ms')
-  searched('pdf.js worker threads', 'workers', '')
-  searched('browser memory, all text read', 'memory', 'MB')
 }
 
 main().catch((error: unknown) => {
-  console.log(error instanceof Error ? (error.stack ?? error.message) : String(error))
+  console.log('bench:reader failed:', error instanceof Error ? (error.stack ?? error.message) : String(error))
   process.exitCode = 1
 })
