@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import database from './plugins/database.ts'
@@ -95,6 +96,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installAnalyticsRelay(app, options.analytics)
   installGeocoder(app, options.geocoder)
 
+  // Replies and sample files go out compressed to browsers that accept it (the app's build brings
+  // its own copies); request bodies are read as sent.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false })
+
   await app.register(fastifyCors, {
     origin: options.appOrigins ?? defaultAppOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -164,6 +169,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       index: ['index.html'],
       decorateReply: false,
       cacheControl: false,
+      // The build leaves .br and .gz copies of its text files; each browser gets one it accepts.
+      preCompressed: true,
       // Built assets carry a content hash in their names; everything else must be checked each time.
       setHeaders(reply, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`)
