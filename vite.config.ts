@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -10,18 +11,22 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
+    // The catalogue is compiled at build time, so the app ships without vue-i18n's message compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/i18n/en-us/**', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      dropMessageCompiler: true,
+    }),
     // The backend sends these copies to browsers that accept them.
     precompress(),
   ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  define: {
-    __VUE_I18N_LEGACY_API__: false,
-    __VUE_I18N_FULL_INSTALL__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-    __INTLIFY_DROP_MESSAGE_COMPILER__: false,
-  },
+  // The messages plugin sets vue-i18n's other flags; this one it leaves to the app.
+  define: { __INTLIFY_PROD_DEVTOOLS__: false },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
