@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { trimPdfViewerCss } from './build/pdfViewerCss.ts'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -25,6 +26,7 @@ export default defineConfig({
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  css: { postcss: { plugins: [trimPdfViewerCss()] } },
   // The messages plugin sets vue-i18n's other flags; this one it leaves to the app.
   define: { __INTLIFY_PROD_DEVTOOLS__: false },
   worker: { format: 'es' },

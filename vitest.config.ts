@@ -36,7 +36,7 @@ export default mergeConfig(
             globalSetup: ['server/test/global-setup.ts', 'server/test/postgres-setup.ts'],
             // Backends start by the dozen side by side (twice over with PostgreSQL): give them time.
             testTimeout: 15_000,
-            include: ['server/**/*.spec.ts', 'phone/**/*.spec.ts'],
+            include: ['server/**/*.spec.ts', 'phone/**/*.spec.ts', 'build/**/*.spec.ts'],
           },
         },
         ...(process.env.DATABASE_URL
