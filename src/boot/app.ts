@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
-import { Cookies, Dialog, LocalStorage, Notify, Quasar } from 'quasar'
+import { Cookies, LocalStorage, Notify, Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import App from 'src/App.vue'
 import { createKawistoStore, storeKey } from 'src/store'
 import { createKawistoRouter } from 'src/router'
+import { showDialogsIn } from 'src/services/notify'
 import { iconMapFn } from './icons'
 
 /**
@@ -16,13 +17,15 @@ export function createKawisto() {
   store.$router = router
   const app = createApp(App)
   // The app answers the phone's back button itself (dialogs, the edition browser's exit question).
+  // Dialogs set themselves up when the first one opens.
   const shell = { backButton: false }
   app.use(Quasar, {
-    plugins: { Notify, Dialog, LocalStorage, Cookies },
+    plugins: { Notify, LocalStorage, Cookies },
     iconSet,
     config: { capacitor: shell, cordova: shell },
   })
   app.config.globalProperties.$q.iconMapFn = iconMapFn
+  showDialogsIn(app)
   app.use(store, storeKey)
   return { app, router, store }
 }

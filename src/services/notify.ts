@@ -1,4 +1,5 @@
-import { Dialog, Notify } from 'quasar'
+import { Notify } from 'quasar'
+import type { App } from 'vue'
 import { takeBackButton } from './backButton'
 
 /** Where a toast shows; no place means the toast facility's default. */
@@ -32,25 +33,45 @@ export function debugDetail(debug: unknown, value: unknown): string {
   return debug ? '::' + jsonText(value) : ''
 }
 
+let dialogApp: App | undefined
+let dialogs: Promise<typeof import('./dialog')> | undefined
+
+/** The app whose screens the dialogs open over. */
+export function showDialogsIn(app: App): void {
+  dialogApp = app
+}
+
 /**
  * A modal message. Resolves true when the reader presses OK, false when the dialog is closed any
- * other way (Cancel, a tap outside, the back key).
+ * other way (Cancel, a tap outside, the back key). The dialog's code loads with the first one; if
+ * it cannot be loaded, the browser's own dialog asks instead.
  */
 export function confirm(
   message: string,
   options: { cancel?: boolean; persistent?: boolean } = {},
 ): Promise<boolean> {
+  const cancel = options.cancel ?? true
   const persistent = options.persistent ?? false
   return new Promise((resolve) => {
-    const dialog = Dialog.create({ message, cancel: options.cancel ?? true, persistent, html: false })
-    // The phone's back button closes it as Cancel would, unless it must be answered.
-    const release = takeBackButton(() => {
-      if (!persistent) dialog.hide()
-    })
-    dialog
-      .onOk(() => resolve(true))
-      .onCancel(() => resolve(false))
-      .onDismiss(release)
+    ;(dialogs ??= import('./dialog'))
+      .then(({ showDialog }) => {
+        const dialog = showDialog(dialogApp, { message, cancel, persistent, html: false })
+        // The phone's back button closes it as Cancel would, unless it must be answered.
+        const release = takeBackButton(() => {
+          if (!persistent) dialog.hide()
+        })
+        dialog
+          .onOk(() => resolve(true))
+          .onCancel(() => resolve(false))
+          .onDismiss(release)
+      })
+      .catch((error: unknown) => {
+        dialogs = undefined
+        console.log('dialog: ' + String(error))
+        if (cancel) return resolve(window.confirm(message))
+        window.alert(message)
+        resolve(true)
+      })
   })
 }
 

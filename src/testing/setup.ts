@@ -1,5 +1,9 @@
 import { afterEach, beforeEach } from 'vitest'
 
+// The app loads its dialogs with the first one; tests start with them loaded, as a run does after
+// its first dialog, so a dialog opens within the same flush as in the screens' own use.
+if (typeof window !== 'undefined') await import('src/services/dialog')
+
 /**
  * Every unit test of the app fails when Vue or Vuex warns: such a warning means a test set the app
  * up differently from the start-up (a mutation the module lacks, an event nobody declared) and so
