@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
+import { axiosWithoutFetch } from './build/axiosWithoutFetch.ts'
 import { trimPdfViewerCss } from './build/pdfViewerCss.ts'
 import { precompress } from './build/precompress.ts'
 
@@ -20,6 +21,7 @@ export default defineConfig({
       fullInstall: false,
       dropMessageCompiler: true,
     }),
+    axiosWithoutFetch(),
     // The backend sends these copies to browsers that accept them.
     precompress(),
   ],
