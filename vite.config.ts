@@ -5,6 +5,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite'
 import { axiosWithoutFetch } from './build/axiosWithoutFetch.ts'
 import { trimPdfViewerCss } from './build/pdfViewerCss.ts'
+import { trimQuasarCss } from './build/quasarCss.ts'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -28,7 +29,11 @@ export default defineConfig({
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  css: { postcss: { plugins: [trimPdfViewerCss()] } },
+  css: {
+    postcss: {
+      plugins: [trimPdfViewerCss(), trimQuasarCss(fileURLToPath(new URL('./src', import.meta.url)))],
+    },
+  },
   // The messages plugin sets vue-i18n's other flags; this one it leaves to the app.
   define: { __INTLIFY_PROD_DEVTOOLS__: false },
   worker: { format: 'es' },

@@ -1,0 +1,156 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import type { Plugin, Root } from 'postcss'
+
+/**
+ * Quasar's stylesheet holds the styles of all its components; the app uses a few dozen. When the
+ * app is built, its copy drops the rules that can only match an element of a component, plugin or
+ * directive the app never uses. Quasar's utility classes (colours, spacing, flex grid, typography,
+ * visibility) stay whole: the backend's pages and content records may name any of them.
+ *
+ * What the app uses is read from its sources, the way Quasar's Vite plugin finds it (the `q-` tags
+ * and `v-` directives of templates, the names imported from 'quasar'), and followed through
+ * Quasar's own imports; it must be known when the stylesheet is compiled, so that the stylesheet's
+ * content hash covers the result.
+ */
+
+const quasarRoot = path.dirname(createRequire(import.meta.url).resolve('quasar/package.json'))
+
+/** A part of Quasar with styles of its own ("components/btn") and the classes its Sass defines. */
+export type QuasarParts = Map<string, Set<string>>
+
+const PART = /[\\/]src[\\/](components|plugins|directives)[\\/]([\w-]+)[\\/]/
+
+function filesUnder(folder: string, keep: (file: string) => boolean): string[] {
+  const files: string[] = []
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name)
+    if (entry.isDirectory()) files.push(...filesUnder(file, keep))
+    else if (keep(file)) files.push(file)
+  }
+  return files
+}
+
+/** The classes each component, plugin and directive of Quasar defines at the top of its Sass files. */
+export function quasarParts(root = quasarRoot): QuasarParts {
+  const parts: QuasarParts = new Map()
+  for (const file of filesUnder(path.join(root, 'src'), (name) => name.endsWith('.sass'))) {
+    const match = PART.exec(file)
+    if (!match) continue
+    const part = `${match[1]}/${match[2]}`
+    const classes = parts.get(part) ?? new Set<string>()
+    for (const line of readFileSync(file, 'utf8').split('\n'))
+      if (/^[.\w]/.test(line)) for (const [, name] of line.matchAll(/\.(q-[\w-]+)/g)) classes.add(name)
+    if (classes.size > 0) parts.set(part, classes)
+  }
+  return parts
+}
+
+const pascal = (kebab: string) =>
+  kebab.replace(/(^|-)([a-z0-9])/g, (_, __, letter: string) => letter.toUpperCase())
+
+/** The Quasar names (QBtn, Notify, Ripple, ...) that the app's sources use. */
+export function namesUsedBy(sources: string[]): Set<string> {
+  const names = new Set<string>()
+  for (const file of sources) {
+    const text = readFileSync(file, 'utf8')
+    for (const [, word] of text.matchAll(/\b([A-Z]\w*)\b/g)) names.add(word)
+    if (!file.endsWith('.vue')) continue
+    for (const [, tag] of text.matchAll(/<(q-[a-z0-9-]+)/g)) names.add(pascal(tag))
+    for (const [, directive] of text.matchAll(/\sv-([a-z][a-z0-9-]*)/g)) names.add(pascal(directive))
+  }
+  return names
+}
+
+/** Quasar's files that the given names bring in, following Quasar's own imports. */
+export function quasarFilesOf(names: Set<string>, root = quasarRoot): Set<string> {
+  const map = JSON.parse(readFileSync(path.join(root, 'dist/transforms/import-map.json'), 'utf8')) as Record<
+    string,
+    string
+  >
+  const pending = Object.entries(map)
+    .filter(([name]) => names.has(name))
+    .map(([, file]) => path.join(root, file))
+  const reached = new Set<string>()
+  while (pending.length > 0) {
+    const file = pending.pop()!
+    if (reached.has(file) || !existsSync(file)) continue
+    reached.add(file)
+    const code = readFileSync(file, 'utf8')
+    for (const [, target] of code.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g))
+      pending.push(path.resolve(path.dirname(file), target))
+  }
+  return reached
+}
+
+/** The parts whose styles are kept: those a reached file belongs to, or whose classes it names. */
+export function partsInUse(parts: QuasarParts, files: Set<string>): Set<string> {
+  const used = new Set<string>()
+  let code = ''
+  for (const file of files) {
+    const match = PART.exec(file)
+    if (match) used.add(`${match[1]}/${match[2]}`)
+    code += readFileSync(file, 'utf8') + '\n'
+  }
+  for (const [part, classes] of parts) {
+    if (used.has(part)) continue
+    for (const name of classes)
+      if (new RegExp(`(?<![\\w-])${name}(?![\\w])`).test(code)) {
+        used.add(part)
+        break
+      }
+  }
+  return used
+}
+
+/**
+ * Removes every selector that names a class defined only by unused parts (the class itself, or one
+ * of its `--modifier` and `__element` forms), then the rules and at-rules left empty.
+ */
+export function dropUnusedParts(root: Root, parts: QuasarParts, used: Set<string>): void {
+  const owners = new Map<string, string[]>()
+  for (const [part, classes] of parts)
+    for (const name of classes) owners.set(name, [...(owners.get(name) ?? []), part])
+  const unused = (cls: string): boolean => {
+    for (let name = cls; ;) {
+      const owning = owners.get(name)
+      if (owning) return owning.every((part) => !used.has(part))
+      const cut = Math.max(name.lastIndexOf('--'), name.lastIndexOf('__'))
+      if (cut <= 0) return false
+      name = name.slice(0, cut)
+    }
+  }
+  root.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name: string }).name)) return
+    const kept = rule.selectors.filter(
+      (selector) => ![...selector.matchAll(/\.(q-[\w-]+)/g)].some(([, name]) => unused(name)),
+    )
+    if (kept.length === 0) rule.remove()
+    else if (kept.length < rule.selectors.length) rule.selectors = kept
+  })
+  root.walkAtRules((atRule) => {
+    if (atRule.nodes?.length === 0) atRule.remove()
+  })
+}
+
+/** The app's source files that can name Quasar's parts. */
+export function appSources(folder: string): string[] {
+  return filesUnder(
+    folder,
+    (file) => /\.(vue|ts)$/.test(file) && !/\.spec\.ts$/.test(file) && !/[\\/]testing[\\/]/.test(file),
+  )
+}
+
+/** Applies to Quasar's stylesheet in a production build; every other stylesheet passes untouched. */
+export function trimQuasarCss(sourceFolder: string): Plugin {
+  return {
+    postcssPlugin: 'kawisto-trim-quasar-css',
+    Once(root) {
+      const file = root.source?.input.file ?? ''
+      if (process.env.NODE_ENV !== 'production' || !/quasar[\\/]dist[\\/]quasar\.css$/.test(file)) return
+      const parts = quasarParts()
+      dropUnusedParts(root, parts, partsInUse(parts, quasarFilesOf(namesUsedBy(appSources(sourceFolder)))))
+    },
+  }
+}
