@@ -11,6 +11,9 @@ export const router = createRouter({
       path: '/aplikasi/:tab(app|banners|packages|polls|pages)?',
       component: () => import('./pages/SteeringPage.vue'),
     },
+    { path: '/pembaca/:id(\\d+)?', component: () => import('./pages/ReadersPage.vue') },
+    // The audience page brings the chart library with it: nothing else loads it.
+    { path: '/statistik', component: () => import('./pages/AudiencePage.vue') },
     { path: '/:rest(.*)*', redirect: '/edisi' },
   ],
 })

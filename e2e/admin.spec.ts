@@ -55,6 +55,16 @@ test.describe('editors’ console', () => {
     page,
     backend,
   }) => {
+    // The reader app loads nothing of the console.
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url())
+    })
+    await page.goto('/#/home')
+    await expect(page.locator('[data-test="cover"]').first()).toBeVisible()
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.filter((url) => /\/assets\/(admin|SignInPage|[A-Z][a-z]+Page)-/.test(url))).toEqual([])
+
     const api = await page.request.get('/admin/api/editions')
     expect(api.status()).toBe(401)
     expect(await api.json()).toMatchObject({ error: true })
@@ -225,5 +235,74 @@ test.describe('editors’ console', () => {
       await page.waitForLoadState('networkidle')
       await page.screenshot({ path: test.info().outputPath(`console-steering-${tab}.png`), fullPage: true })
     }
+  })
+
+  test('an editor finds a reader, bans and lets them back in, and makes them premium', async ({
+    page,
+    backend,
+  }) => {
+    const reader = await backend.createReader({ fullname: 'Sekar Pembaca' })
+    await backend.createReader({ fullname: 'Bayu Pembaca' })
+    await signInToConsole(page, backend)
+    await page.locator('[data-test="nav-pembaca"]').click()
+    await page.locator('[data-test="reader-search"]').fill('sekar')
+    const rows = page.locator('[data-test="reader-row"]')
+    await expect(rows).toHaveCount(1)
+    await rows.first().click()
+    const detail = page.locator('[data-test="reader-detail"]')
+    await expect(detail).toContainText(reader.email)
+
+    const home = async () =>
+      (
+        await (
+          await page.request.post('/endpoint/datahome', {
+            data: { page: null, usr: reader.id, auth: reader.token },
+          })
+        ).json()
+      ).message
+    await page.locator('[data-test="reader-ban"]').click()
+    await expect(detail).toContainText('Diblokir')
+    await expect(rows.first()).toContainText('Diblokir')
+    expect((await home()).banned).toBe(true)
+    await page.locator('[data-test="reader-ban"]').click()
+    await expect(page.locator('[data-test="reader-ban"]')).toContainText('Blokir')
+    await expect(detail).not.toContainText('Diblokir')
+    expect((await home()).banned).toBe(false)
+
+    await page.locator('[data-test="reader-premium-until"]').fill('2030-01-31')
+    await page.locator('[data-test="reader-premium-save"]').click()
+    await expect(page.locator('[data-test="reader-premium"]')).toHaveText('Premium sampai 31 Januari 2030')
+    expect((await home()).usr).toMatchObject({ is_premium: 1, premium_exp: '2030-01-31 23:59:59' })
+    await page.screenshot({ path: test.info().outputPath('console-readers.png') })
+  })
+
+  test('the audience page charts the page views, loading the chart library only there', async ({
+    page,
+    backend,
+  }) => {
+    const hit = (dl: string, cid: string) =>
+      page.request.get(`/collect?v=1&tid=UA-1&cid=${cid}&t=pageview&dl=${encodeURIComponent(dl)}`)
+    for (const [dl, cid] of [
+      ['/home', 'a'],
+      ['/home', 'b'],
+      ['/showpdf/3', 'a'],
+      ['/showpdfitem', 'a'],
+      ['/ticket-support', 'b'],
+    ]) {
+      expect((await hit(dl, cid)).ok()).toBe(true)
+    }
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url())
+    })
+    await signInToConsole(page, backend)
+    await expect(page.locator('[data-test="edition-row"]').first()).toBeVisible()
+    expect(scripts.filter((url) => /AudiencePage/.test(url))).toEqual([])
+    await page.locator('[data-test="nav-statistik"]').click()
+    await expect(page.locator('[data-test="audience-total"]')).toHaveText('5 tampilan halaman')
+    await expect(page.locator('[data-test="audience-screens"] tbody tr').first()).toContainText('/home')
+    await expect(page.locator('[data-test="audience-chart"]')).toBeVisible()
+    expect(scripts.filter((url) => /AudiencePage/.test(url))).toHaveLength(1)
+    await page.screenshot({ path: test.info().outputPath('console-audience.png') })
   })
 })
