@@ -31,7 +31,10 @@ export default defineConfig({
   },
   css: {
     postcss: {
-      plugins: [trimPdfViewerCss(), trimQuasarCss(fileURLToPath(new URL('./src', import.meta.url)))],
+      plugins: [
+        trimPdfViewerCss(),
+        trimQuasarCss(['./src', './admin'].map((folder) => fileURLToPath(new URL(folder, import.meta.url)))),
+      ],
     },
   },
   // The messages plugin sets vue-i18n's other flags; this one it leaves to the app.

@@ -142,15 +142,20 @@ export function appSources(folder: string): string[] {
   )
 }
 
-/** Applies to Quasar's stylesheet in a production build; every other stylesheet passes untouched. */
-export function trimQuasarCss(sourceFolder: string): Plugin {
+/**
+ * Applies to Quasar's stylesheet in a production build; every other stylesheet passes untouched.
+ * The stylesheet is shared by every entry of the build (the app and the editors' console), so the
+ * sources of all of them count.
+ */
+export function trimQuasarCss(sourceFolders: string[]): Plugin {
   return {
     postcssPlugin: 'kawisto-trim-quasar-css',
     Once(root) {
       const file = root.source?.input.file ?? ''
       if (process.env.NODE_ENV !== 'production' || !/quasar[\\/]dist[\\/]quasar\.css$/.test(file)) return
       const parts = quasarParts()
-      dropUnusedParts(root, parts, partsInUse(parts, quasarFilesOf(namesUsedBy(appSources(sourceFolder)))))
+      const sources = sourceFolders.flatMap((folder) => appSources(folder))
+      dropUnusedParts(root, parts, partsInUse(parts, quasarFilesOf(namesUsedBy(sources))))
     },
   }
 }

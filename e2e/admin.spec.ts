@@ -228,6 +228,10 @@ test.describe('editors’ console', () => {
       await context.close()
     }
 
+    // The console's own Quasar components keep their styles in the stylesheet the app shares.
+    await expect(page.locator('[data-test="tab-banners"]')).toHaveCSS('text-transform', 'uppercase')
+    await expect(page.locator('[data-test="lock-on"]')).toHaveCSS('display', 'flex')
+
     // Every other part of the steering page, as the editor sees it.
     for (const tab of ['banners', 'packages', 'polls', 'pages']) {
       await page.locator(`[data-test="tab-${tab}"]`).click()
