@@ -218,6 +218,8 @@ async function tellText(): Promise<void> {
   } catch (error) {
     console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
   }
+  // A page out of view keeps only its open document, as before it was read.
+  if (!shown) void document?.cleanup()
   if (!embedded) return
   const message: ViewerMessage = { source: 'kawisto-viewer', type: 'text', items }
   window.parent.postMessage(message, peerOrigin(origin))

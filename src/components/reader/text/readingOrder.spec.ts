@@ -110,6 +110,18 @@ describe('reading order of a page', () => {
       ],
       ['isi'],
     ],
+    [
+      'a loosely justified line whose word gap is as wide as a column gap',
+      shuffled([
+        { s: 'kata', x: 40, y: 100, w: 20, h: 10 },
+        { s: 'renggang', x: 75, y: 100, w: 40, h: 10 },
+        ...column(40, 112, ['baris penuh di kolom', 'baris akhir']),
+        { s: 'tengah', x: 40, y: 136, w: 30, h: 10 },
+        { s: 'kolom', x: 85, y: 136, w: 25, h: 10 },
+        ...column(200, 100, ['kolom kedua']),
+      ]),
+      ['kata renggang baris penuh di kolom baris akhir tengah kolom kolom kedua'],
+    ],
     ['a page without text', [], []],
   ])('%s', (_name, items, paragraphs) => {
     expect(readingOrder(items).map((paragraph) => paragraph.text)).toEqual(paragraphs)

@@ -147,6 +147,41 @@ function blocksOf(lines: Line[]): Block[] {
   return blocks
 }
 
+function contains(outer: Box, inner: Box, slack: number): boolean {
+  return (
+    inner.left >= outer.left - slack &&
+    inner.right <= outer.right + slack &&
+    inner.top >= outer.top - slack &&
+    inner.bottom <= outer.bottom + slack
+  )
+}
+
+/**
+ * A loose justified line can leave a word gap as wide as a column gap, so part of the line is
+ * taken for a block of its own, inside its column's block: put it back into its line there.
+ */
+function absorbInner(blocks: Block[]): Block[] {
+  const kept: Block[] = []
+  for (const block of [...blocks].sort((a, b) => b.lines.length - a.lines.length)) {
+    const host = kept.find(
+      (outer) => sameSize(outer.size, block.size) && contains(outer, block, 0.5 * block.size),
+    )
+    if (!host) {
+      kept.push(block)
+      continue
+    }
+    for (const line of block.lines) {
+      const row = host.lines.findIndex(
+        (own) => Math.abs(own.y - line.y) < 0.5 * Math.min(own.size, line.size),
+      )
+      if (row === -1) host.lines.push(line)
+      else host.lines[row] = lineOf([...host.lines[row].items, ...line.items])
+    }
+    host.lines.sort((a, b) => a.y - b.y)
+  }
+  return kept
+}
+
 /** Splits boxes where no box covers a band of the given axis; null when nothing splits them. */
 function splitAtGaps<T extends Box>(boxes: T[], axis: 'x' | 'y'): T[][] | null {
   const [start, end] = axis === 'x' ? (['left', 'right'] as const) : (['top', 'bottom'] as const)
@@ -233,7 +268,7 @@ export function readingOrder(items: readonly TextItem[]): Paragraph[] {
     (item) => item.s.trim() && [item.x, item.y, item.w, item.h].every(Number.isFinite) && item.h > 0,
   )
   if (!visible.length) return []
-  const blocks = orderBlocks(blocksOf(linesOf(visible)))
+  const blocks = orderBlocks(absorbInner(blocksOf(linesOf(visible))))
   const paragraphs: Paragraph[] = []
   let current: Paragraph | undefined
   let previousBlock: Block | undefined

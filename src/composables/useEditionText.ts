@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, shallowRef, triggerRef } from 'vue'
-import type { TextItem, ViewerState } from '../protocol'
-import { foldText, type FoldedText } from '../search/match'
-import { pageText, readingOrder, type Paragraph } from './readingOrder'
+import type { TextItem, ViewerState } from 'src/components/reader/protocol'
+import { foldText, type FoldedText } from 'src/components/reader/search/match'
+import { pageText, readingOrder, type Paragraph } from 'src/components/reader/text/readingOrder'
 
 export interface PageText {
   paragraphs: Paragraph[]

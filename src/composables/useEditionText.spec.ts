@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { TextItem } from '../protocol'
-import { useEditionText, type EditionText } from './editionText'
+import type { TextItem } from 'src/components/reader/protocol'
+import { useEditionText, type EditionText } from './useEditionText'
 
 let wrapper: VueWrapper | undefined
 
