@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { test, expect } from './fixtures'
 import { signIn } from './support/session'
+import { frameOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
 
 /** A one-page PDF with a coloured block and a headline, so a drawn canvas is never blank. */
 async function samplePdf(label: string): Promise<Buffer> {
@@ -42,19 +43,6 @@ async function inkOf(frame: Page | Frame): Promise<number> {
       if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++
     return ink / (probe.width * probe.height)
   })
-}
-
-/** The viewer page's zoom handle, as its window exposes it. */
-type ViewerWindow = { kawistoViewer?: { zoom: number } }
-
-async function zoomOf(frame: Page | Frame): Promise<number> {
-  return frame.evaluate(() => (window as unknown as ViewerWindow).kawistoViewer?.zoom ?? NaN)
-}
-
-async function setZoom(frame: Page | Frame, zoom: number): Promise<void> {
-  await frame.evaluate((value) => {
-    ;(window as unknown as ViewerWindow).kawistoViewer!.zoom = value
-  }, zoom)
 }
 
 /** A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. */
@@ -144,22 +132,6 @@ async function openReader(page: Page, backend: RunningBackend): Promise<number> 
   await page.locator('[data-test="baca"]').click()
   await expect(page.locator('[data-screen="Showpdfitem"]')).toBeVisible()
   return reply.message?.pdf?.length ?? 0
-}
-
-const label = (page: Page) => page.locator('[data-test="reader-label"]')
-
-/** The frame object of the viewer page at `index`, for evaluating inside it. */
-async function frameOf(page: Page, index: number): Promise<Frame> {
-  const handle = await page.locator(`#pdf-${index} iframe`).elementHandle()
-  const frame = await handle?.contentFrame()
-  if (!frame) throw new Error(`no viewer frame for page ${index}`)
-  return frame
-}
-
-async function stripOffset(page: Page): Promise<{ x: number; width: number }> {
-  return page
-    .locator('[data-test="reader-strip"]')
-    .evaluate((el) => ({ x: Math.round(el.scrollLeft), width: el.clientWidth }))
 }
 
 /**

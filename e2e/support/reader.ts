@@ -9,6 +9,12 @@ export async function zoomOf(frame: Page | Frame): Promise<number> {
   return frame.evaluate(() => (window as unknown as ViewerWindow).kawistoViewer?.zoom ?? NaN)
 }
 
+export async function setZoom(frame: Page | Frame, zoom: number): Promise<void> {
+  await frame.evaluate((value) => {
+    ;(window as unknown as ViewerWindow).kawistoViewer!.zoom = value
+  }, zoom)
+}
+
 /** The frame object of the viewer page at `index`, for evaluating inside it. */
 export async function frameOf(page: Page, index: number): Promise<Frame> {
   const handle = await page.locator(`#pdf-${index} iframe`).elementHandle()
