@@ -7,6 +7,9 @@ import { test, expect } from './fixtures'
 import { frameOf, openFirstEdition, readerLabel, stripOffset, tap, zoomOf } from './support/reader'
 
 test.use({ geolocation: { latitude: -7.797, longitude: 110.37 }, permissions: ['geolocation'] })
+// Each test opens a whole edition, two dozen viewer pages, and reads some of it: on a busy machine
+// that takes longer than a screen's journey.
+test.describe.configure({ timeout: 60_000 })
 
 /** What the seed printed on the pages of the edition with this id. */
 function printedPages(backend: RunningBackend, id: number): SamplePage[] {
@@ -130,7 +133,7 @@ test('search finds a word printed on page 3 and turns there with the word marked
   expect(pages.length).toBeGreaterThanOrEqual(8)
 })
 
-test('the text view reads a three-column page in order, and keeps its text size', async ({
+test('the text view reads a three-column page in order, and closing it keeps the page and its zoom', async ({
   page,
   backend,
 }, testInfo) => {
@@ -161,24 +164,44 @@ test('the text view reads a three-column page in order, and keeps its text size'
   const columns = blocks.slice(5).join(' ')
   expect(columns.length).toBeGreaterThan(1500)
   expect(columns).toBe(printed.paragraphs.join(' ').slice(0, columns.length))
-  await expect(body).toHaveCSS('font-size', '18px')
   await page.screenshot({ path: testInfo.outputPath('text-view.png') })
 
+  const strip = await stripOffset(page)
+  await page.locator('[data-test="text-view-close"]').click()
+  await expect(page.locator('[data-test="text-view"]')).toHaveCount(0)
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 1')
+  expect(await zoomOf(frame)).toBe(zoomed)
+  expect(await stripOffset(page)).toEqual(strip)
+})
+
+test('the text view keeps the text size the reader chose, also after a reload', async ({
+  page,
+  backend,
+}, testInfo) => {
+  await openFirstEdition(page, backend)
+  await page.locator('[data-test="reader-text-view"]').click()
+  const body = page.locator('[data-test="text-view-body"]')
+  await expect(body.locator('h2').first()).toBeVisible()
+  await expect(body).toHaveCSS('font-size', '18px')
   await page.locator('[data-test="text-larger"]').click()
   await page.locator('[data-test="text-larger"]').click()
   await expect(body).toHaveCSS('font-size', '23px')
   await page.screenshot({ path: testInfo.outputPath('text-view-larger.png') })
   await page.locator('[data-test="text-view-close"]').click()
-  await expect(page.locator('[data-test="text-view"]')).toHaveCount(0)
-  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 1')
-  expect(await zoomOf(frame)).toBe(zoomed)
 
+  // After a reload the reader asks for the edition's pages itself.
   await page.reload()
-  await openFirstEdition(page, backend, { signedIn: true })
   await page.locator('[data-test="reader-text-view"]').click()
-  await expect(page.locator('[data-test="text-view-body"]')).toHaveCSS('font-size', '23px')
+  await expect(body).toHaveCSS('font-size', '23px')
   await page.locator('[data-test="text-smaller"]').click()
-  await expect(page.locator('[data-test="text-view-body"]')).toHaveCSS('font-size', '20px')
+  await expect(body).toHaveCSS('font-size', '20px')
+  // At the end of the sizes, the button that would go further is off.
+  const larger = page.locator('[data-test="text-larger"]')
+  for (const size of ['23px', '26px', '30px']) {
+    await larger.click()
+    await expect(body).toHaveCSS('font-size', size)
+  }
+  await expect(larger).toBeDisabled()
 })
 
 /** A one-page PDF of a scanned page: a picture, no text. */

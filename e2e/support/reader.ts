@@ -32,18 +32,16 @@ export async function stripOffset(page: Page): Promise<{ x: number; width: numbe
 export const readerLabel = (page: Page) => page.locator('[data-test="reader-label"]')
 
 /**
- * Signs in (unless already), opens the first edition of the home grid and taps "Baca"; resolves
+ * Signs in, opens the first edition of the home grid and taps "Baca"; resolves
  * with the edition's id and its page list as the backend gave it.
  */
 export async function openFirstEdition(
   page: Page,
   backend: RunningBackend,
-  { signedIn = false } = {},
 ): Promise<{ id: number; pages: { id: string }[] }> {
   // No quiz pops up over the covers: the reader is what these tests are about.
   backend.db.prepare('DELETE FROM polls').run()
-  if (signedIn) await page.goto(backend.url + '/#/home')
-  else await signIn(page, backend)
+  await signIn(page, backend)
   // Listening before the tap: the detail's reply can arrive before the tap's promise settles.
   const detailReply = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
   await page.locator('[data-test="cover"]').first().click()
