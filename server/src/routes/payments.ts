@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { looseId, ok, refuse } from '../auth.ts'
-import { isUniqueViolation, sqlTime, type Db, type PackageRow, type ReaderRow } from '../db/index.ts'
+import { isUniqueViolation, sqlTime, type PackageRow, type ReaderRow } from '../db/index.ts'
 import { sendMessagePage, sendPage } from '../pages/html.ts'
 import { orderBody, resultBody } from '../pages/payment.ts'
 import { PAGE_SIZE } from './pages.ts'
 import { packageById } from './packages.ts'
+import { readerById } from '../readers.ts'
 import { envelope, paymentRowSchema } from '../replies.ts'
 
 /**
@@ -36,16 +37,6 @@ export function extendPremium(current: string | null, periodDays: number, now: D
   const running = parseSqlDate(current)
   const start = running && running > now ? running : now
   return sqlTime(new Date(start.getTime() + periodDays * 86_400_000))
-}
-
-/** A reader who has not been deleted, by id. */
-export function readerById(db: Db, id: number): Promise<ReaderRow | undefined> {
-  return db
-    .selectFrom('readers')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
 }
 
 /** Form bodies of the payment page are one order id. */

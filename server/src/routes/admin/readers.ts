@@ -28,7 +28,8 @@ function containing(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function readerById(db: Db, id: number) {
+/** A reader with the columns the console shows, unless deleted. */
+function shownReader(db: Db, id: number) {
   return db
     .selectFrom('readers')
     .select(columns)
@@ -91,7 +92,7 @@ const readers: FastifyPluginAsync = async (app) => {
     '/readers/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const row = await readerById(app.db, request.params.id)
+      const row = await shownReader(app.db, request.params.id)
       if (!row) return fail(reply, 404, 'Pembaca tidak ditemukan')
       const payments = await app.db
         .selectFrom('payments')
@@ -108,7 +109,7 @@ const readers: FastifyPluginAsync = async (app) => {
     '/readers/:id',
     { schema: changeSchema },
     async (request, reply) => {
-      const row = await readerById(app.db, request.params.id)
+      const row = await shownReader(app.db, request.params.id)
       if (!row) return fail(reply, 404, 'Pembaca tidak ditemukan')
       const { banned, premium_until: until } = request.body
       if (until && Number.isNaN(Date.parse(`${until}T00:00:00Z`)))
@@ -124,7 +125,7 @@ const readers: FastifyPluginAsync = async (app) => {
         })
         .where('id', '=', row.id)
         .execute()
-      return ok(readerRecord((await readerById(app.db, row.id))!))
+      return ok(readerRecord((await shownReader(app.db, row.id))!))
     },
   )
 }
