@@ -197,7 +197,11 @@ async function measure(env: NodeJS.ProcessEnv): Promise<void> {
     for (const load of loads) {
       const rate = median(rates.get(load.name)!)
       const ratio = load.name.startsWith('bare') ? '' : `  ${(rate / bareRate).toFixed(2)}x the bare route`
-      console.log(`  ${load.name.padEnd(26)} ${rate.toFixed(0).padStart(7)}${ratio}`)
+      // A mixed load counts its rounds; all its requests together are said beside them.
+      const all = load.per
+        ? ` (${(rate * load.per).toFixed(0)} requests/s: ${((rate * load.per) / bareRate).toFixed(2)}x)`
+        : ''
+      console.log(`  ${load.name.padEnd(26)} ${rate.toFixed(0).padStart(7)}${ratio}${all}`)
     }
     const few = median(rates.get('getticket, 20 letters')!)
     const many = median(rates.get('getticket, 5,000 letters')!)
