@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -16,7 +16,9 @@ import { installAnalyticsRelay } from './analytics/index.ts'
 import type { Ga4RelayOptions } from './analytics/ga4-relay.ts'
 import { installGeocoder } from './geocoder/index.ts'
 import type { GeocoderOptions } from './geocoder/geocoder.ts'
+import { installSecurityHeaders } from './security/headers.ts'
 import type { ProofCheck, ProviderSettings } from './security/providers.ts'
+import { installRequestLimits } from './security/rate-limits.ts'
 import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
 import fastifyMultipart from '@fastify/multipart'
 import { parseForm } from './routes/collect.ts'
@@ -34,6 +36,8 @@ declare module 'fastify' {
 export interface SecuritySettings extends ProofCheck {
   /** How long a login key lasts without being used. */
   sessionMs: number
+  /** The phone app's origins: they may call the API and frame the app's and the payment page. */
+  appOrigins: string[]
 }
 
 export interface ServerOptions {
@@ -55,11 +59,17 @@ export interface ServerOptions {
   appOrigins?: string[]
   /** The backend's public address, when it is not the one the requests arrive at. */
   publicUrl?: string
+  /** Host names besides this machine's own that may name the backend in its links (without PUBLIC_URL). */
+  allowedHosts?: string[]
   logger?: boolean
   /** The demo reader's password when a fresh database is seeded (the README's by default). */
   demoPassword?: string
-  /** Where the log line of each outgoing mail goes; the fastify log by default. */
+  /** Where the log line of each mail put into the outbox goes; the fastify log by default. */
   mailLog?: (line: string) => void
+  /** The SMTP server that sends readers' mail (smtp:// or smtps://); none in the demo. */
+  smtpUrl?: string
+  /** The sender of readers' mail. */
+  mailFrom?: string
   /** Days a login key lasts without being used (30). */
   sessionDays?: number
   /** Signs the sign-in stand-in's proofs; a fresh one for each instance when not given. */
@@ -72,6 +82,13 @@ export interface ServerOptions {
   analytics?: Ga4RelayOptions
   /** The Nominatim-compatible upstream behind /reverse; the built-in table alone by default. */
   geocoder?: GeocoderOptions
+  /**
+   * Which proxies in front of the backend are believed about the client's address (fastify's
+   * `trustProxy`): the limits per client address count that address. None by default.
+   */
+  trustProxy?: boolean | string[]
+  /** Origins other than this one whose pages the built app shows in frames (the backend's other address). */
+  frameOrigins?: string[]
 }
 
 /** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
@@ -84,10 +101,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: jsonBodyLimit,
     // The app's loose forms (an id as a number or its text, a flag as a boolean or "1") need type lists.
     ajv: { customOptions: { allowUnionTypes: true } },
+    trustProxy: options.trustProxy ?? false,
+    // An address that cannot be decoded (%ff, an overlong %c0%ae) is refused in the same envelope as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const text = error.code === 'FST_ERR_BAD_URL' ? 'Alamat tidak valid' : 'Permintaan tidak valid'
+      return reply.status(400).send({ error: true, errormessage: text, message: text })
+    },
   })
 
   const providers = options.providers ?? {}
+  const appOrigins = options.appOrigins ?? defaultAppOrigins
   app.decorate('security', {
+    appOrigins,
     sessionMs: (options.sessionDays ?? 30) * 86_400_000,
     secret: options.signinSecret ?? randomBytes(32).toString('base64url'),
     standIn: options.signinStandIn ?? !(providers.google || providers.facebook),
@@ -100,8 +125,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // its own copies); request bodies are read as sent.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
+  installSecurityHeaders(app, {
+    appOrigins,
+    frameOrigins: [...(options.publicUrl ? [options.publicUrl] : []), ...(options.frameOrigins ?? [])],
+  })
+  await installRequestLimits(app)
   await app.register(fastifyCors, {
-    origin: options.appOrigins ?? defaultAppOrigins,
+    origin: appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
@@ -129,6 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir: options.uploadsDir,
     filesDir: options.filesDir,
     publicUrl: options.publicUrl,
+    allowedHosts: options.allowedHosts,
   })
   const passwordHash = await demoPasswordHash(options.demoPassword)
   const samplesDir = app.files.samplesDir
@@ -138,7 +169,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schema: options.databaseSchema,
     prepare: (db: Db) => seedDatabase(db, { samplesDir, passwordHash }),
   })
-  await app.register(outbox, { mailLog: options.mailLog })
+  await app.register(outbox, {
+    mailLog: options.mailLog,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+  })
 
   await app.register(
     async (api) => {

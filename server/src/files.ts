@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isAllowedHost, listeningBase } from './security/hosts.ts'
 
 /** Where the backend keeps the files it serves besides the app. */
 export interface FileFolders {
@@ -10,16 +11,27 @@ export interface FileFolders {
   filesDir: string
   /** The backend's public address when it sits behind a proxy; otherwise taken from each request. */
   publicUrl?: string
+  /** Host names (with a port, or any port) besides this machine's own that requests may arrive at. */
+  allowedHosts?: string[]
 }
 
 export const samplesPrefix = '/files/samples/'
 export const uploadsPrefix = '/files/uploads/'
 export const mediaPrefix = '/files/media/'
 
-/** The backend's own origin as the caller reached it, so that file addresses work from a phone too. */
+/**
+ * The backend's own origin: the public address when it is set, else the one the caller reached
+ * (so that file addresses work from a phone too) when that is a known name of this backend, else
+ * the address it listens on.
+ */
 export function publicBase(app: FastifyInstance, request: FastifyRequest): string {
   if (app.files.publicUrl) return app.files.publicUrl.replace(/\/+$/, '')
-  return `${request.protocol}://${request.host}`
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : null
+  if (isAllowedHost(request.host, app.files.allowedHosts ?? [], port)) {
+    return `${request.protocol}://${request.host}`
+  }
+  return listeningBase(address)
 }
 
 /** The absolute address of a sample file, given its path inside the samples folder. */

@@ -6,6 +6,7 @@ import { demoReader } from './seed/data.ts'
 import { ensurePhotoEdition } from './seed/photo-sample.ts'
 import { NO_QPDF_LINE, canLinearize } from './publish/linearize.ts'
 import { isPostgresUrl } from './db/index.ts'
+import { buildFrameOrigins } from './security/headers.ts'
 import { serverSecret } from './security/secret.ts'
 import { databaseName, readSettings } from './settings.ts'
 import { SettingError } from './settings-error.ts'
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
     filesDir: settings.filesDir,
     appOrigins: settings.appOrigins,
     publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts,
     demoPassword: settings.demoPassword,
     sessionDays: settings.sessionDays,
     signinSecret: serverSecret(settings.signinSecret, settings.signinSecretFile),
@@ -70,7 +72,11 @@ export async function main(): Promise<void> {
     providers: settings.providers,
     analytics: settings.analytics,
     geocoder: settings.geocoder,
-    // There is no mail server: codes and links are read from this line (and the outbox table).
+    trustProxy: settings.trustProxy,
+    frameOrigins: buildFrameOrigins(),
+    smtpUrl: settings.smtpUrl,
+    mailFrom: settings.mailFrom,
+    // Without a mail server, codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   }).catch((error: unknown) => {
     const code = (error as { code?: unknown } | null)?.code

@@ -28,6 +28,14 @@ function onOff(value: string | undefined): boolean | undefined {
   return !['0', 'off', 'false', 'no'].includes(text)
 }
 
+/** TRUST_PROXY: "true" (any proxy), or the proxies' addresses or ranges, comma-separated. */
+function trustProxy(value: string | undefined): boolean | string[] {
+  const text = value?.trim() ?? ''
+  if (!text || ['0', 'off', 'false', 'no'].includes(text.toLowerCase())) return false
+  if (['true', 'on', 'yes'].includes(text.toLowerCase())) return true
+  return list(text) ?? false
+}
+
 /** Real providers' sign-in checks: each one only when its settings are given. */
 function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
   const providers: ProviderSettings = {}
@@ -63,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     filesDir: shared ?? path.join(dataDir, 'files'),
     appOrigins: list(env.APP_ORIGIN) ?? defaultAppOrigins,
     publicUrl: env.PUBLIC_URL || undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS) ?? [],
     /** The demo reader's password, for the start that creates the database. */
     demoPassword: env.DEMO_PASSWORD || demoReader.password,
     /** Days a login key lasts without being used. */
@@ -76,6 +85,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     geocoder: readGeocoderSettings(env),
     /** Whether a start makes the real-weight photo edition in the background (on unless "0"). */
     photoEdition: onOff(env.PHOTO_EDITION) ?? true,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    /** The SMTP server for readers' mail; without it mail goes to the outbox and the console. */
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || undefined,
   }
 }
 

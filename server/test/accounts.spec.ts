@@ -437,7 +437,7 @@ describe('password recovery', () => {
     }
     expect(await sent(Array.from({ length: 8 }, () => 'pembaca@kawisto.id'))).toBe(codesPerAddress.max)
     expect(await server.outbox()).toHaveLength(codesPerAddress.max)
-    const others = Array.from({ length: 30 }, (_, i) => `pembaca${i}@kawisto.test`)
+    const others = Array.from({ length: 20 }, (_, i) => `pembaca${i}@kawisto.test`)
     expect(await sent(others)).toBe(codesPerClient.max - codesPerAddress.max)
   })
 

@@ -37,6 +37,35 @@ describe('analytics collector', () => {
     expect((await readHits(app.db)).slice(before)).toEqual([pageview('/showpdf/12')])
   })
 
+  it.each([
+    // The attack as it was run: hits of a megabyte each, as JSON.
+    [
+      'a JSON hit of 1 MB',
+      'application/json',
+      JSON.stringify({ ...pageview('/'), dp: 'x'.repeat(1024 * 1024) }),
+    ],
+    [
+      'a JSON hit just over 8 KB',
+      'application/json',
+      JSON.stringify({ ...pageview('/'), dp: 'x'.repeat(8192) }),
+    ],
+    [
+      'a form-encoded hit over 8 KB',
+      'application/x-www-form-urlencoded',
+      new URLSearchParams({ ...pageview('/'), dp: 'x'.repeat(8192) }).toString(),
+    ],
+  ])('refuses %s and stores nothing', async (_, type, payload) => {
+    const before = (await readHits(app.db)).length
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/collect',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(reply.statusCode).toBe(413)
+    expect(await readHits(app.db)).toHaveLength(before)
+  })
+
   it('stores a hit sent by POST, form-encoded', async () => {
     const before = (await readHits(app.db)).length
     const reply = await app.inject({

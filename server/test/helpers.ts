@@ -27,7 +27,7 @@ afterEach(async () => {
 
 /** A backend on a fresh database of its own, reached through `inject`, closed after the test. */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
-  const app = await buildTestServer({ mailLog: () => {}, ...options })
+  const app = await buildTestServer({ mailLog: () => {}, allowedHosts: ['kawisto.test'], ...options })
   open.push(app)
   const send = async (
     method: 'GET' | 'POST',

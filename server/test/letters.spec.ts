@@ -2,12 +2,11 @@ import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { EDITORS, parsePictures } from '../src/routes/letters.ts'
+import { EDITORS, MAX_PICTURES, parsePictures } from '../src/routes/letters.ts'
 import type { TestReader } from '../src/testing.ts'
 import { count, identity, multipart, signedInReader, testApp } from './forms.ts'
+import { JPEG, PNG, storedPng } from './pictures.ts'
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex').toString('base64')
 const png = `data:image/png;base64,${PNG}`
 const jpeg = `data:image/jpeg;base64,${JPEG}`
 
@@ -111,6 +110,7 @@ describe('letters to the editor', () => {
     const picture = await app.inject({ url: new URL(first).pathname })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['x-content-type-options']).toBe('nosniff')
     expect(picture.rawPayload.equals(Buffer.from(PNG, 'base64'))).toBe(true)
     expect((await app.inject({ url: new URL(second).pathname })).headers['content-type']).toBe('image/jpeg')
   })
@@ -207,6 +207,31 @@ describe('letters to the editor', () => {
       'a broken data URL',
       { attachments: `${png},data:image/png;base64` },
       'Lampiran harus berupa gambar PNG, JPEG, GIF atau WebP',
+    ],
+    [
+      // The attack as it was run: a PNG's first bytes with a page behind them.
+      'a PNG signature followed by HTML',
+      {
+        attachments: `data:image/png;base64,${Buffer.concat([
+          Buffer.from(PNG, 'base64').subarray(0, 8),
+          Buffer.from('<html><script>alert(document.domain)</script></html>'),
+        ]).toString('base64')}`,
+      },
+      'Lampiran harus berupa gambar PNG, JPEG, GIF atau WebP',
+    ],
+    [
+      `${MAX_PICTURES + 1} pictures`,
+      { attachments: Array.from({ length: MAX_PICTURES + 1 }, () => png).join(',') },
+      `Paling banyak ${MAX_PICTURES} gambar untuk satu surat`,
+    ],
+    [
+      'pictures of more than 7 MB together',
+      {
+        attachments: [1, 2]
+          .map(() => `data:image/png;base64,${storedPng(1920, 1966).toString('base64')}`)
+          .join(','),
+      },
+      'Gambar terlalu besar (paling besar 7 MB bersama-sama)',
     ],
   ])('refuses %s and writes nothing', async (_case, fields, text) => {
     const reader = await signedInReader(app)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { maskedName } from '../src/pages/payment.ts'
 import { extendPremium } from '../src/routes/payments.ts'
 import type { TestReader } from '../src/testing.ts'
 import { formBody, identity, signedInReader, testApp } from './forms.ts'
@@ -46,8 +47,12 @@ function readerRow(id: number) {
 }
 
 describe('payment page', () => {
-  it('shows the order summary with package, price, period and a Bayar button', async () => {
-    const reader = await signedInReader(app, { fullname: 'Ani <Lestari>' })
+  it('shows the order summary with package, price, period and a Bayar button, and no personal data', async () => {
+    const reader = await signedInReader(app, {
+      fullname: 'Ani <Lestari>',
+      is_premium: 1,
+      premium_exp: '2099-05-06 07:08:09',
+    })
     const reply = await app.inject({ url: `/payment/${reader.id}/${pkg.id}` })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toContain('text/html')
@@ -56,8 +61,58 @@ describe('payment page', () => {
     expect(reply.body).toContain(`${pkg.period_days} hari`)
     expect(reply.body).toMatch(/Rp \d{1,3}(\.\d{3})*/)
     expect(reply.body).toContain('>Bayar</button>')
-    expect(reply.body).toContain('Ani &lt;Lestari&gt;')
-    expect(reply.body).not.toContain('<Lestari>')
+    // The address carries no login: the name is masked and the premium end is not shown.
+    expect(reply.body).toContain('A*** &lt;***')
+    expect(reply.body).not.toMatch(/Lestari|2099/)
+  })
+
+  it.each([
+    ['Sari Wulandari', 'S*** W***'],
+    ['  budi  ', 'b***'],
+    ['', '***'],
+  ])('masks the name %j as %j', (name, masked) => {
+    expect(maskedName(name)).toBe(masked)
+  })
+
+  it('pays only an order it issued, for that reader and package, while it lasts', async () => {
+    const [reader, other] = [await signedInReader(app), await signedInReader(app)]
+    const otherPkg = await app.db
+      .selectFrom('packages')
+      .select('id')
+      .where('id', '!=', pkg.id)
+      .executeTakeFirstOrThrow()
+    const issued = (id: number, packageId = pkg.id) =>
+      app.inject({ url: `/payment/${id}/${packageId}` }).then((page) => orderIdOf(page.body))
+    const post = (id: number, packageId: number, orderId: string) =>
+      app.inject({ method: 'POST', url: `/payment/${id}/${packageId}`, ...formBody({ order_id: orderId }) })
+    const expired = await issued(reader.id)
+    await app.db
+      .updateTable('orders')
+      .set({ expires_at: Date.now() - 1 })
+      .where('order_id', '=', expired)
+      .execute()
+    const cases: Array<[string, () => Promise<{ statusCode: number }>]> = [
+      // The attack as it was run: an order number made up, in the page's own pattern.
+      ['a made-up order', async () => post(reader.id, pkg.id, 'INV-20260101-ABCDEF')],
+      // A number scraped from another reader's page pays nothing for this one, nor for its owner elsewhere.
+      ["another reader's order", async () => post(reader.id, pkg.id, await issued(other.id))],
+      [
+        'an order for another package',
+        async () => post(reader.id, pkg.id, await issued(reader.id, otherPkg.id)),
+      ],
+      ['an order that ran out', async () => post(reader.id, pkg.id, expired)],
+    ]
+    for (const [name, attempt] of cases) {
+      expect((await attempt()).statusCode, name).toBe(409)
+    }
+    expect([(await readerRow(reader.id)).is_premium, (await readerRow(other.id)).is_premium]).toEqual([0, 0])
+    const payments = await app.db
+      .selectFrom('payments')
+      .select('id')
+      .where('reader_id', 'in', [reader.id, other.id])
+      .execute()
+    expect(payments).toEqual([])
+    expect((await post(reader.id, pkg.id, await issued(reader.id))).statusCode).toBe(200)
   })
 
   it('paying adds a history row and makes the reader premium for the package period', async () => {

@@ -425,6 +425,20 @@ export const migrations: readonly Step[] = [
   async ({ db, text }) => {
     await db.schema.alterTable('pages').addColumn('preview_file', text).execute()
   },
+
+  // Orders the payment page issued and that are not paid yet: each one for one reader and package.
+  async ({ db, text }) => {
+    await db.schema
+      .createTable('orders')
+      .addColumn('order_id', text, (col) => col.primaryKey())
+      .addColumn('reader_id', 'integer', (col) => col.notNull().references('readers.id').onDelete('cascade'))
+      .addColumn('package_id', 'integer', (col) =>
+        col.notNull().references('packages.id').onDelete('cascade'),
+      )
+      .addColumn('expires_at', 'bigint', notNull)
+      .execute()
+    await db.schema.createIndex('orders_expires').on('orders').column('expires_at').execute()
+  },
 ]
 
 /** The tables that replies (or the signed-in readers kept in memory) are built from, by counter. */

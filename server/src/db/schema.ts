@@ -242,6 +242,15 @@ export interface UsedProofsTable {
 }
 
 /** A provider account proven at sign-in that no reader owns yet, keyed by a digest of the provider's token. */
+/** An order the payment page issued, until it is paid or runs out. */
+export interface OrdersTable {
+  order_id: string
+  reader_id: number
+  package_id: number
+  /** Milliseconds since 1970. */
+  expires_at: number
+}
+
 export interface SignupGrantsTable {
   token_hash: string
   provider: 'fb' | 'google'
@@ -308,6 +317,7 @@ export interface Database {
   signup_grants: SignupGrantsTable
   editors: EditorsTable
   editor_sessions: EditorSessionsTable
+  orders: OrdersTable
 }
 
 export type ReaderRow = Selectable<ReadersTable>

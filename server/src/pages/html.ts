@@ -34,6 +34,8 @@ export interface PageOptions {
   /** Script source for the page; it runs under a per-reply nonce, nothing else may run. */
   script?: string
   status?: number
+  /** Who may show the page in a frame (a `frame-ancestors` source list); nobody by default. */
+  frameAncestors?: string
 }
 
 const STYLE = `
@@ -75,6 +77,7 @@ export function sendPage(reply: FastifyReply, page: PageOptions): FastifyReply {
     `script-src 'nonce-${nonce}'`,
     "form-action 'self'",
     "base-uri 'none'",
+    `frame-ancestors ${page.frameAncestors ?? "'none'"}`,
   ].join('; ')
   const script = page.script ? `<script nonce="${nonce}">${page.script}</script>` : ''
   const html = `<!doctype html>
@@ -105,6 +108,11 @@ ${script}
     .send(html)
 }
 
+/** The body of a page that only says what went wrong. */
+export function messageBody(title: string, text: string): string {
+  return `<h1>${escapeHtml(title)}</h1><div class="card"><p>${escapeHtml(text)}</p></div>`
+}
+
 /** A page that only says what went wrong. */
 export function sendMessagePage(
   reply: FastifyReply,
@@ -115,6 +123,6 @@ export function sendMessagePage(
   return sendPage(reply, {
     status,
     title,
-    body: `<h1>${escapeHtml(title)}</h1><div class="card"><p>${escapeHtml(text)}</p></div>`,
+    body: messageBody(title, text),
   })
 }

@@ -3,19 +3,23 @@ import { escapeHtml, rupiah } from './html.ts'
 export interface OrderSummary {
   action: string
   orderId: string
+  /** Enough of the reader's name to recognise it (see `maskedName`). */
   readerName: string
   packageLabel: string
   price: number
   periodDays: number
-  /** The reader's current premium end, when it lies ahead. */
-  premiumUntil?: string | null
+}
+
+/** "Sari Wulandari" as "S*** W***": recognisable to its owner, telling others nothing. */
+export function maskedName(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean)
+  return words.length ? words.map((word) => `${Array.from(word)[0]}***`).join(' ') : '***'
 }
 
 /** The order summary with its "Bayar" button. */
 export function orderBody(order: OrderSummary): { body: string; script: string } {
-  const running = order.premiumUntil
-    ? `<p class="note">Langganan Anda masih aktif sampai ${escapeHtml(order.premiumUntil)}; masa paket ini ditambahkan sesudahnya.</p>`
-    : ''
+  const running =
+    '<p class="note">Bila langganan Anda masih aktif, masa paket ini ditambahkan sesudahnya.</p>'
   const body = `<h1>Ringkasan pesanan</h1>
 <div class="card">
 <dl>

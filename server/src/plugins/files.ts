@@ -19,6 +19,7 @@ export interface FilesOptions {
   /** Folder of the newsroom's files (published editions, pictures); a temporary one when not given. */
   filesDir?: string
   publicUrl?: string
+  allowedHosts?: string[]
 }
 
 /** The folders of the files the backend serves besides the app, and their routes. */
@@ -39,7 +40,13 @@ export default fp<FilesOptions>(
     const uploadsDir = folder(options.uploadsDir, 'kawisto-uploads-')
     const filesDir = folder(options.filesDir, 'kawisto-files-')
     mkdirSync(samplesDir, { recursive: true })
-    app.decorate('files', { samplesDir, uploadsDir, filesDir, publicUrl: options.publicUrl })
+    app.decorate('files', {
+      samplesDir,
+      uploadsDir,
+      filesDir,
+      publicUrl: options.publicUrl,
+      allowedHosts: options.allowedHosts ?? [],
+    })
 
     // Sample files never change under a name; uploads are named once and never rewritten either.
     // Edition files are public and read by pdf.js with fetch: any page may read them, as from a CDN

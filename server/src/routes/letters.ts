@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { looseId, ok, refuse, type ReaderRow } from '../auth.ts'
 import { sqlTime, type Db } from '../db/index.ts'
 import { publicBase, uploadUrl } from '../files.ts'
+import { wholePicture } from '../security/pictures.ts'
 import { formBody, text } from '../forms.ts'
 import { PAGE_SIZE } from './pages.ts'
 import { envelope, letterRowSchema, openedLetterSchema } from '../replies.ts'
@@ -17,6 +18,12 @@ import { envelope, letterRowSchema, openedLetterSchema } from '../replies.ts'
 
 /** A whole letter, pictures included, may be this large. */
 export const LETTER_BODY_LIMIT = 10 * 1024 * 1024
+/**
+ * The pictures of one letter: the app lets a reader attach 7 MB of them in all; twenty is more
+ * than a letter needs and keeps a flood of tiny pictures out.
+ */
+export const MAX_PICTURES = 20
+export const MAX_PICTURES_BYTES = 7 * 1024 * 1024
 export const EDITORS = 'Redaksi Kawisto'
 
 const UNREAD = 1
@@ -30,26 +37,23 @@ export interface Picture {
   bytes: Buffer
 }
 
-const PICTURE_TYPES: Record<string, { extension: string; matches: (bytes: Buffer) => boolean }> = {
-  'image/png': {
-    extension: 'png',
-    matches: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  },
-  'image/jpeg': { extension: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  'image/gif': { extension: 'gif', matches: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
-  'image/webp': {
-    extension: 'webp',
-    matches: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
+/** The kinds of picture kept, by media type, with the extension they are stored (and served) under. */
+const PICTURE_EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
 }
 
 export const PICTURE_REFUSED = 'Lampiran harus berupa gambar PNG, JPEG, GIF atau WebP'
+export const TOO_MANY_PICTURES = `Paling banyak ${MAX_PICTURES} gambar untuk satu surat`
+export const PICTURES_TOO_LARGE = `Gambar terlalu besar (paling besar ${MAX_PICTURES_BYTES / (1024 * 1024)} MB bersama-sama)`
 
 /**
- * The pictures of the `attachments` part: data URLs joined by commas. Every one must be a picture of a
- * kind that browsers show and whose bytes say what its media type says; anything else (SVG, HTML, a
- * mislabelled file) is refused, since the files are served back from this origin.
+ * The pictures of the `attachments` part: data URLs joined by commas. Every one must be a whole
+ * picture of a kind that browsers show, of the media type it claims; anything else (SVG, HTML, a
+ * mislabelled or truncated file, a page behind a picture's first bytes) is refused, since the files
+ * are served back from this origin.
  */
 export function parsePictures(value: string): Picture[] | null {
   if (!value) return []
@@ -61,10 +65,10 @@ export function parsePictures(value: string): Picture[] | null {
     const payload = pieces[i + 1].trim()
     if (!header || !payload || !/^[A-Za-z0-9+/]+={0,2}$/.test(payload)) return null
     const mediaType = header[1].toLowerCase().replace('image/jpg', 'image/jpeg')
-    const kind = PICTURE_TYPES[mediaType]
-    const bytes = Buffer.from(payload, 'base64')
-    if (!kind || !kind.matches(bytes)) return null
-    pictures.push({ mediaType, extension: kind.extension, bytes })
+    const extension = PICTURE_EXTENSIONS[mediaType]
+    const bytes = extension ? wholePicture(mediaType, Buffer.from(payload, 'base64')) : null
+    if (!extension || !bytes) return null
+    pictures.push({ mediaType, extension, bytes })
   }
   return pictures
 }
@@ -288,8 +292,14 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
         letter = { subject, kategori }
       }
 
-      const pictures = parsePictures(text(fields, 'attachments'))
+      const attachments = text(fields, 'attachments')
+      // Counted before anything is decoded: two pieces (type and data) per picture.
+      if (attachments.split(',').length > 2 * MAX_PICTURES) return refuse(TOO_MANY_PICTURES)
+      const pictures = parsePictures(attachments)
       if (!pictures) return refuse(PICTURE_REFUSED)
+      if (pictures.reduce((sum, picture) => sum + picture.bytes.length, 0) > MAX_PICTURES_BYTES) {
+        return refuse(PICTURES_TOO_LARGE)
+      }
 
       const folder = path.join(app.files.uploadsDir, 'letters')
       const written: { file: string; mediaType: string }[] = []

@@ -1,9 +1,10 @@
-import { randomInt } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { looseId, ok, refuse } from '../auth.ts'
 import { isUniqueViolation, sqlTime, type PackageRow, type ReaderRow } from '../db/index.ts'
-import { sendMessagePage, sendPage } from '../pages/html.ts'
-import { orderBody, resultBody } from '../pages/payment.ts'
+import { claimOrder, issueOrder, ORDER_ID } from '../orders.ts'
+import { messageBody, sendPage, type PageOptions } from '../pages/html.ts'
+import { maskedName, orderBody, resultBody } from '../pages/payment.ts'
+import { frameAncestors } from '../security/headers.ts'
 import { PAGE_SIZE } from './pages.ts'
 import { packageById } from './packages.ts'
 import { readerById } from '../readers.ts'
@@ -12,24 +13,17 @@ import { envelope, paymentRowSchema } from '../replies.ts'
 /**
  * The payment page that the app shows in a frame at /payment/:user/:paket, and the payment history.
  * Paying here is a stand-in for a payment provider: it records the order and extends the reader's
- * premium period at once.
+ * premium period at once. The page's address names a reader and a package and carries no login, so
+ * the page shows nothing of the reader beyond a masked name, and pays only an order it issued itself
+ * for that reader and package.
  */
 
 export const PAID = 'Lunas'
-
-const ORDER_ID = /^INV-\d{8}-[A-Z2-9]{6}$/
-const ORDER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 function parseSqlDate(text: string | null): Date | null {
   if (!text || !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(text)) return null
   const date = new Date(`${text.length === 10 ? `${text} 00:00:00` : text}Z`.replace(' ', 'T'))
   return Number.isNaN(date.getTime()) ? null : date
-}
-
-export function newOrderId(now = new Date()): string {
-  const day = now.toISOString().slice(0, 10).replace(/-/g, '')
-  const tail = Array.from({ length: 6 }, () => ORDER_ALPHABET[randomInt(ORDER_ALPHABET.length)]).join('')
-  return `INV-${day}-${tail}`
 }
 
 /** The new end of the premium period: a running period is extended, a lapsed one starts again today. */
@@ -43,6 +37,13 @@ export function extendPremium(current: string | null, periodDays: number, now: D
 const FORM_LIMIT = 4096
 
 export const paymentPage: FastifyPluginAsync = async (app) => {
+  // The app shows this page in a frame; no other site may.
+  const framedBy = frameAncestors(app.security.appOrigins)
+  const framedPage = (reply: FastifyReply, options: PageOptions) =>
+    sendPage(reply, { ...options, frameAncestors: framedBy })
+  const messagePage = (reply: FastifyReply, status: number, title: string, text: string) =>
+    framedPage(reply, { status, title, body: messageBody(title, text) })
+
   /** The reader and package of the address, or the page that says which one is missing. */
   async function lookUp(
     params: unknown,
@@ -67,10 +68,11 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
     return { reader, pkg }
   }
 
-  // The payment must take the reader's current period into account, so the whole step is one
-  // transaction, with the reader's row locked against another payment at the same moment.
+  // The payment must take the reader's current period into account and use up its order, so the
+  // whole step is one transaction, with the reader's row locked against another payment at the same moment.
   const pay = (reader: ReaderRow, pkg: PackageRow, orderId: string, now: Date) =>
     app.db.transaction().execute(async (trx) => {
+      if (!(await claimOrder(trx, orderId, reader.id, pkg.id, now.getTime()))) return null
       let current = trx.selectFrom('readers').select('premium_exp').where('id', '=', reader.id)
       if (app.dialect === 'postgres') current = current.forUpdate()
       const { premium_exp } = await current.executeTakeFirstOrThrow()
@@ -99,24 +101,22 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
 
   app.get('/payment/:user/:paket', async (request, reply) => {
     const found = await lookUp(request.params)
-    if ('missing' in found) return sendMessagePage(reply, 404, found.missing[0], found.missing[1])
+    if ('missing' in found) return messagePage(reply, 404, found.missing[0], found.missing[1])
     const { reader, pkg } = found
-    const until = parseSqlDate(reader.premium_exp)
     const page = orderBody({
       action: `/payment/${reader.id}/${pkg.id}`,
-      orderId: newOrderId(),
-      readerName: reader.fullname || reader.username,
+      orderId: await issueOrder(app.db, reader.id, pkg.id),
+      readerName: maskedName(reader.fullname || reader.username),
       packageLabel: pkg.label,
       price: pkg.price,
       periodDays: pkg.period_days,
-      premiumUntil: reader.is_premium && until && until > new Date() ? reader.premium_exp : null,
     })
-    return sendPage(reply, { title: 'Pembayaran', ...page })
+    return framedPage(reply, { title: 'Pembayaran', ...page })
   })
 
   app.post('/payment/:user/:paket', { bodyLimit: FORM_LIMIT }, async (request, reply) => {
     const found = await lookUp(request.params)
-    if ('missing' in found) return sendMessagePage(reply, 404, found.missing[0], found.missing[1])
+    if ('missing' in found) return messagePage(reply, 404, found.missing[0], found.missing[1])
     const { reader, pkg } = found
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
       string,
@@ -124,7 +124,7 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
     >
     const orderId = body.order_id
     if (typeof orderId !== 'string' || !ORDER_ID.test(orderId)) {
-      return sendMessagePage(
+      return messagePage(
         reply,
         400,
         'Pesanan tidak sah',
@@ -140,7 +140,7 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       if (!earlier) return null
       if (earlier.reader_id !== reader.id || earlier.package_id !== pkg.id) {
-        return sendMessagePage(reply, 409, 'Pesanan tidak sah', 'Nomor pesanan ini milik pesanan lain.')
+        return messagePage(reply, 409, 'Pesanan tidak sah', 'Nomor pesanan ini milik pesanan lain.')
       }
       const current = (await readerById(app.db, reader.id)) ?? reader
       const page = resultBody({
@@ -151,11 +151,11 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
         premiumExp: current.premium_exp ?? '',
         repeated: true,
       })
-      return sendPage(reply, { title: 'Pembayaran berhasil', body: page })
+      return framedPage(reply, { title: 'Pembayaran berhasil', body: page })
     }
     const repeated = await receipt()
     if (repeated) return repeated
-    let paid: { createdAt: string; premiumExp: string }
+    let paid: { createdAt: string; premiumExp: string } | null
     try {
       paid = await pay(reader, pkg, orderId, new Date())
     } catch (error) {
@@ -166,6 +166,17 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
       }
       throw error
     }
+    if (!paid) {
+      // Paid a moment ago by the same order sent twice at once: the receipt; otherwise no order of ours.
+      const other = await receipt()
+      if (other) return other
+      return messagePage(
+        reply,
+        409,
+        'Pesanan tidak sah',
+        'Pesanan ini tidak dikenal atau sudah kedaluwarsa. Muat ulang halaman pembayaran lalu tekan Bayar lagi.',
+      )
+    }
     request.log.info({ reader: reader.id, orderId }, 'payment recorded')
     const page = resultBody({
       orderId,
@@ -175,7 +186,7 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
       premiumExp: paid.premiumExp,
       repeated: false,
     })
-    return sendPage(reply, { title: 'Pembayaran berhasil', body: page })
+    return framedPage(reply, { title: 'Pembayaran berhasil', body: page })
   })
 }
 
