@@ -61,6 +61,31 @@ describe('/endpoint/auth/register', () => {
     expect(row).toMatchObject({ status: 1, password_hash: expect.stringMatching(/^scrypt\$/) })
   })
 
+  it('keeps a password exactly as typed, blanks included, at sign-up and at a reset', async () => {
+    const server = await testServer()
+    const padded = '  rahasia1 '
+    await server.post('/endpoint/auth/register', signupForm({ password: padded, repeatPassword: padded }))
+    expect((await login(server, 'sari@kawisto.test', padded)).body.error).toBe(false)
+    expect((await login(server, 'sari@kawisto.test', 'rahasia1')).body.error).toBe(true)
+
+    await server.post('/endpoint/auth/password/forgot', {
+      email: 'sari@kawisto.test',
+      code: '',
+      ...identity(),
+    })
+    const { code } = (await server.outbox()).at(-1)!
+    const renewed = ' baru-rahasia  '
+    await server.post('/endpoint/auth/password/reset', {
+      email: 'sari@kawisto.test',
+      code,
+      password: renewed,
+      passwordConfirm: renewed,
+      ...identity(),
+    })
+    expect((await login(server, 'sari@kawisto.test', renewed)).body.error).toBe(false)
+    expect((await login(server, 'sari@kawisto.test', renewed.trim())).body.error).toBe(true)
+  })
+
   it('keeps the student’s campus and number', async () => {
     const server = await testServer()
     const { body } = await server.post(
