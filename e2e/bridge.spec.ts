@@ -110,7 +110,7 @@ test.describe('the phone’s back button', () => {
 
     // A dialog on top of the screen closes first.
     await page.locator('[data-test="fab"]').getByRole('button').first().click()
-    await page.getByRole('button', { name: 'event' }).click()
+    await page.locator('[data-test="fab"]').getByRole('button', { name: 'Pilih tanggal' }).click()
     await expect(page.locator('[data-test="date-picker"]')).toBeVisible()
     await pressBack()
     await expect(page.locator('[data-test="date-picker"]')).toHaveCount(0)

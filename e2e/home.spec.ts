@@ -65,7 +65,7 @@ test.describe('edition browser', () => {
     await expect(covers(page)).toHaveCount(6)
     const firstCaption = (await covers(page).first().textContent())!.trim()
     await page.locator('[data-test="fab"]').getByRole('button').first().click()
-    await page.getByRole('button', { name: 'bookmark' }).click()
+    await page.locator('[data-test="fab"]').getByRole('button', { name: 'Edisi Pick' }).click()
     await expect(page).toHaveURL(/#\/home\/editorpick$/)
     await expect(page.getByText('Edisi Pick')).toBeVisible()
     await expect(covers(page).first()).toBeVisible()
@@ -74,9 +74,9 @@ test.describe('edition browser', () => {
     const day = `${today.getFullYear()}/${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}`
     await page.locator('[data-test="fab"]').getByRole('button').first().click()
     // The actions carry only icons; their names let assistive tools and checks find them.
-    await expect(page.getByRole('button', { name: 'home' })).toBeVisible()
-    await expect(page.getByRole('button', { name: 'bookmark' })).toBeHidden()
-    await page.getByRole('button', { name: 'event' }).click()
+    await expect(page.locator('[data-test="fab"]').getByRole('button', { name: 'Beranda' })).toBeVisible()
+    await expect(page.locator('[data-test="fab"]').getByRole('button', { name: 'Edisi Pick' })).toBeHidden()
+    await page.locator('[data-test="fab"]').getByRole('button', { name: 'Pilih tanggal' }).click()
     const picker = page.locator('[data-test="date-picker"]')
     await expect(picker).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('main-datepicker.png') })

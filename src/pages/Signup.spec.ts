@@ -106,7 +106,7 @@ describe('Signup', () => {
 
   it('registers after OK on "Save data ," with the trimmed values, the SIM id and the student fields', async () => {
     const screen = await open()
-    await screen.wrapper.findAll('.account-fields__type .q-item')[1].trigger('click')
+    await screen.wrapper.findAll('.account-fields__type .q-radio')[1].trigger('click')
     expect(screen.wrapper.text()).toMatch(/Kampus.*Nim/s)
     const select = screen.wrapper.findComponent({ name: 'QSelect' })
     expect(select.props('options')).toEqual([
@@ -208,7 +208,7 @@ describe('Signup', () => {
     const screen = await open({
       getfield: () => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)),
     })
-    await screen.wrapper.findAll('.account-fields__type .q-item')[1].trigger('click')
+    await screen.wrapper.findAll('.account-fields__type .q-radio')[1].trigger('click')
     expect(screen.wrapper.findComponent({ name: 'QSelect' }).props('options')).toEqual([
       { label: '', value: '' },
     ])

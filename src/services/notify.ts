@@ -55,7 +55,14 @@ export function confirm(
   return new Promise((resolve) => {
     ;(dialogs ??= import('./dialog'))
       .then(({ showDialog }) => {
-        const dialog = showDialog(dialogApp, { message, cancel, persistent, html: false })
+        const dialog = showDialog(dialogApp, {
+          message,
+          cancel,
+          persistent,
+          html: false,
+          // Named by its message for assistive tools; the dialog takes it as an attribute.
+          ...({ 'aria-label': message } as object),
+        })
         // The phone's back button closes it as Cancel would, unless it must be answered.
         const release = takeBackButton(() => {
           if (!persistent) dialog.hide()
