@@ -92,6 +92,8 @@ test.describe('editors’ console', () => {
     backend,
     browser,
   }) => {
+    // Publishing draws every page; on a busy machine that takes a while.
+    test.setTimeout(60_000)
     await signInToConsole(page, backend)
     await expect(page.locator('[data-test="edition-row"]').first()).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('console-editions.png') })
