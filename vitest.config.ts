@@ -11,6 +11,7 @@ const withoutDatabase = [
   'server/test/main.spec.ts',
   'server/test/publish-cli.spec.ts',
   'server/test/editor-cli.spec.ts',
+  'server/test/first-start.spec.ts',
 ]
 
 // The Vite config is merged in so the Quasar plugin is active in component tests.

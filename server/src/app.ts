@@ -107,6 +107,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const text = error.code === 'FST_ERR_BAD_URL' ? 'Alamat tidak valid' : 'Permintaan tidak valid'
       return reply.status(400).send({ error: true, errormessage: text, message: text })
     },
+    // The database plugin seeds a fresh database, and a machine's first start makes the sample
+    // editions' files then (drawing some 200 pages): far longer than fastify's 10 s for a plugin.
+    pluginTimeout: 10 * 60_000,
   })
 
   const providers = options.providers ?? {}

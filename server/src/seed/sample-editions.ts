@@ -71,7 +71,11 @@ export async function ensureSampleEditions(
     // Whoever held the lock before may have made them meanwhile.
     files = await read()
     const missing = dates.filter((date) => !files.has(date))
-    if (missing.length > 0) await makeInHelpers(samplesDir, missing, pages)
+    if (missing.length > 0) {
+      // Once per machine: the first start would otherwise sit silent for a while.
+      console.log(`Making the sample editions of ${missing.length} days (once on this machine) …`)
+      await makeInHelpers(samplesDir, missing, pages)
+    }
     // What a process ended halfway through left behind.
     for (const name of await readdir(root)) {
       if (name.includes('.part-')) await rm(path.join(root, name), { recursive: true, force: true })
