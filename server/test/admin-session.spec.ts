@@ -75,6 +75,19 @@ describe('signing in to the console', () => {
     expect((await attempt(other.email, other.password)).status).toBe(200)
   })
 
+  it('takes at most 30 sign-ins a minute from one client, right or wrong', async () => {
+    const server = await testServer()
+    const editor = await server.createEditor()
+    const statuses: number[] = []
+    for (let i = 0; i < 31; i += 1) {
+      statuses.push(
+        (await server.post('/admin/api/session', { email: editor.email, password: editor.password })).status,
+      )
+    }
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true)
+    expect(statuses[30]).toBe(429)
+  })
+
   it('stops a client that guesses at many addresses', async () => {
     const server = await testServer()
     const editor = await server.createEditor()

@@ -77,6 +77,8 @@ export const requestLimits: Record<string, RequestLimit[]> = {
   'POST /collect': [perClient(300, MINUTE)],
   'GET /payment/:user/:paket': [perClient(30, MINUTE)],
   'POST /payment/:user/:paket': [perClient(30, MINUTE)],
+  // Each console sign-in costs a password hash; wrong ones are also counted in the database.
+  'POST /admin/api/session': [perClient(30, MINUTE)],
 }
 
 /** The refusal, in the envelope the app shows, with the wait in words and in Retry-After. */
