@@ -60,7 +60,13 @@ function report(next: ViewerState, detail?: string): void {
   state = next
   document.documentElement.dataset.state = next
   if (!embedded) return
-  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'state', state: next, detail }
+  const message: ViewerMessage = {
+    source: 'kawisto-viewer',
+    type: 'state',
+    state: next,
+    detail,
+    fit: fitted(),
+  }
   window.parent.postMessage(message, peerOrigin(origin))
 }
 
@@ -108,6 +114,12 @@ let shown = false
 /** The zoom to restore when the page is drawn again, as pdf.js writes it ("page-fit", "1.5"). */
 let savedZoom: string = INITIAL_ZOOM
 let signalled = false
+
+/** The page is held at whole-page zoom, or will be drawn at it: as the reader's preview shows it. */
+function fitted(): boolean {
+  const zoom = shown && viewer.pagesCount > 0 ? viewer.currentScaleValue : savedZoom
+  return zoom === INITIAL_ZOOM
+}
 
 function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom))

@@ -171,3 +171,75 @@ describe('PdfViewer', () => {
     expect(frameWindow.postMessage).not.toHaveBeenCalled()
   })
 })
+
+describe('PdfViewer with a preview picture', () => {
+  const preview = 'https://cdn.kawisto.test/page-01-preview.webp'
+  const state = (value: string, fit?: boolean) => ({
+    source: 'kawisto-viewer',
+    type: 'state',
+    state: value,
+    fit,
+  })
+
+  /** The preview's picture arrives, 480 × 679 like a page. */
+  async function arrive(wrapper: VueWrapper) {
+    const image = wrapper.get('[data-test="page-preview"] img').element as HTMLImageElement
+    Object.defineProperty(image, 'naturalWidth', { value: 480 })
+    Object.defineProperty(image, 'naturalHeight', { value: 679 })
+    image.dispatchEvent(new Event('load'))
+    await flushPromises()
+  }
+  const previewShown = (wrapper: VueWrapper) =>
+    wrapper.find('[data-test="page-preview"]').exists() &&
+    (wrapper.get('[data-test="page-preview"]').element as HTMLElement).style.display !== 'none'
+
+  it('shows the preview until the page is drawn, with the busy sign in a corner', async () => {
+    const { wrapper, frameWindow } = mountViewer({ src: '/p1.pdf', preview })
+    expect(wrapper.get('[data-test="page-preview"] img').attributes('src')).toBe(preview)
+    expect(previewShown(wrapper)).toBe(false)
+    await arrive(wrapper)
+    expect(previewShown(wrapper)).toBe(true)
+    expect(wrapper.attributes('data-preview')).toBe('shown')
+    expect(wrapper.get('.pdf-viewer__busy').classes()).toContain('pdf-viewer__busy--corner')
+    send(state('ready', true), frameWindow)
+    await flushPromises()
+    expect(previewShown(wrapper)).toBe(true)
+    send(state('drawn', true), frameWindow)
+    await flushPromises()
+    expect(wrapper.attributes('data-preview')).toBeUndefined()
+    expect(wrapper.find('.pdf-viewer__busy').exists()).toBe(false)
+  })
+
+  it('keeps it away from a page let go zoomed in, and from one that cannot be shown', async () => {
+    const { wrapper, frameWindow } = mountViewer({ src: '/p1.pdf', preview, errorString: 'Unduh' })
+    await arrive(wrapper)
+    send(state('drawn', false), frameWindow)
+    send(state('ready', false), frameWindow)
+    await flushPromises()
+    expect(wrapper.attributes('data-preview')).toBeUndefined()
+    send(state('error'), frameWindow)
+    await flushPromises()
+    expect(wrapper.attributes('data-preview')).toBeUndefined()
+    expect(wrapper.text()).toBe('Unduh')
+  })
+
+  it.each([
+    ['no preview member', undefined],
+    ['a preview that is no web address', 'javascript:alert(1)'],
+  ])('behaves as before with %s', async (_, value) => {
+    const { wrapper } = mountViewer({ src: '/p1.pdf', preview: value })
+    expect(wrapper.find('[data-test="page-preview"]').exists()).toBe(false)
+    expect(wrapper.get('.pdf-viewer__busy').classes()).not.toContain('pdf-viewer__busy--corner')
+  })
+
+  it('asks for the picture of a far page only once it comes near the view', async () => {
+    wrapper = mount(PdfViewer, {
+      props: { src: '/p9.pdf', preview, active: false },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
+    expect(wrapper.find('[data-test="page-preview"]').exists()).toBe(false)
+    await wrapper.setProps({ active: true })
+    expect(wrapper.find('[data-test="page-preview"] img').attributes('src')).toBe(preview)
+  })
+})

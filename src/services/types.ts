@@ -116,6 +116,8 @@ export interface PageRecord {
   id: string
   /** The address of its thumbnail. */
   file?: string
+  /** A picture of the page, shown at once while its PDF loads; backends without it send none. */
+  preview?: string
   /** Set by the page reader; false hides the page's viewer. */
   show?: boolean
   [member: string]: unknown

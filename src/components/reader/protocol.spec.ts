@@ -6,6 +6,8 @@ describe('messages between the reader and its viewer pages', () => {
     [{ source: 'kawisto-viewer', type: 'port' }, true],
     [{ source: 'kawisto-viewer', type: 'state', state: 'drawn' }, true],
     [{ source: 'kawisto-viewer', type: 'state', state: 'gone' }, false],
+    [{ source: 'kawisto-viewer', type: 'state', state: 'ready', fit: false }, true],
+    [{ source: 'kawisto-viewer', type: 'state', state: 'ready', fit: 'yes' }, false],
     [{ source: 'kawisto-viewer', type: 'touch', fingers: 0 }, true],
     [{ source: 'kawisto-viewer', type: 'touch', fingers: 2 }, true],
     // A finger count the reader could never see lifted would hold its snaps for good.

@@ -22,7 +22,8 @@ export interface TextItem {
 export type ViewerMessage =
   /** Carries (as the transferred port) one end of the channel to the shared pdf.js worker. */
   | { source: 'kawisto-viewer'; type: 'port' }
-  | { source: 'kawisto-viewer'; type: 'state'; state: ViewerState; detail?: string }
+  /** `fit`: the page is held at whole-page zoom (or will be drawn so). */
+  | { source: 'kawisto-viewer'; type: 'state'; state: ViewerState; detail?: string; fit?: boolean }
   /** Fingers now down on the viewer page: the reader holds its snaps while any are. */
   | { source: 'kawisto-viewer'; type: 'touch'; fingers: number }
   /** The page's text, as asked for; null when the document could not be read. */
@@ -58,7 +59,11 @@ export function isViewerMessage(data: unknown): data is ViewerMessage {
     return data.items === null || (Array.isArray(data.items) && data.items.every(isTextItem))
   if (data.type === 'touch')
     return typeof data.fingers === 'number' && Number.isInteger(data.fingers) && data.fingers >= 0
-  return data.type === 'state' && states.includes(data.state as ViewerState)
+  return (
+    data.type === 'state' &&
+    states.includes(data.state as ViewerState) &&
+    (data.fit === undefined || typeof data.fit === 'boolean')
+  )
 }
 
 export function isReaderMessage(data: unknown): data is ReaderMessage {

@@ -1,0 +1,91 @@
+import type { Page, Route } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { frameOf, openFirstEdition } from './support/reader'
+
+/** Holds every answer for page 1's PDF until `release` is called. */
+async function holdFirstPdf(page: Page): Promise<{ release(): void; asked: Promise<void> }> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let asked = () => {}
+  const wasAsked = new Promise<void>((resolve) => (asked = resolve))
+  await page.route('**/page-01.pdf', async (route: Route) => {
+    asked()
+    await released
+    await route.continue()
+  })
+  return { release: () => release(), asked: wasAsked }
+}
+
+/** A phone line, 400 kbit/s each way with 400 ms round trips, until the returned call ends it. */
+async function slowLine(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const line = (latency: number, throughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: throughput,
+      uploadThroughput: throughput,
+    })
+  await line(400, 50_000)
+  return async () => {
+    await line(0, -1)
+  }
+}
+
+test.describe('page previews', () => {
+  test('on a slow line the preview shows before the PDF has come, then the sharp page in its place', async ({
+    page,
+    backend,
+  }) => {
+    test.slow()
+    const held = await holdFirstPdf(page)
+    const opening = openFirstEdition(page, backend)
+    await page.locator('[data-screen="PageHome"]').waitFor()
+    const fastLine = await slowLine(page)
+    const { pages } = await opening
+    expect(pages[0]).toHaveProperty('preview')
+    const first = page.locator('#pdf-0')
+    await expect(first).toHaveAttribute('data-preview', 'shown', { timeout: 20_000 })
+    await expect(first).not.toHaveAttribute('data-state', 'drawn')
+    const preview = first.locator('[data-test="page-preview"] img')
+    await expect(preview).toBeVisible()
+    const before = await preview.boundingBox()
+    await page.screenshot({ path: test.info().outputPath('preview.png') })
+
+    // The viewer's own scripts take long on such a line; what counts here is what shows meanwhile.
+    await fastLine()
+    await held.asked
+    held.release()
+    await expect(first).toHaveAttribute('data-state', 'drawn', { timeout: 45_000 })
+    await expect(first).not.toHaveAttribute('data-preview', 'shown')
+    await expect(first.locator('[data-test="page-preview"]')).toBeHidden()
+    // The drawn page lies where the preview lay: no jump, and its zoom is the whole page's.
+    const frame = await frameOf(page, 0)
+    // Boxes inside a frame are given on the reader's page, as the preview's is.
+    const drawn = await frame.locator('.pdfViewer .page').boundingBox()
+    expect(before && drawn).toBeTruthy()
+    for (const side of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(before![side] - drawn![side]), side).toBeLessThanOrEqual(1.5)
+    await page.screenshot({ path: test.info().outputPath('drawn.png') })
+  })
+
+  test('a backend reply without previews shows the pages as before', async ({ page, backend }) => {
+    await page.route('**/endpoint/pdfdetail', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { message?: { pdf?: Record<string, unknown>[] } }
+      for (const record of body.message?.pdf ?? []) delete record.preview
+      await route.fulfill({ response: reply, json: body })
+    })
+    const held = await holdFirstPdf(page)
+    await openFirstEdition(page, backend)
+    await held.asked
+    const first = page.locator('#pdf-0')
+    await expect(first.locator('.pdf-viewer__busy')).toBeVisible()
+    await expect(first.locator('.pdf-viewer__busy')).not.toHaveClass(/corner/)
+    await expect(page.locator('[data-test="page-preview"]')).toHaveCount(0)
+    held.release()
+    await expect(first).toHaveAttribute('data-state', 'drawn')
+    await expect(page.locator('[data-test="page-preview"]')).toHaveCount(0)
+  })
+})
