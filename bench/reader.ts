@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { signIn } from '../e2e/support/session.ts'
-import { builtApp, chromiumPath, median, ms, times, verdict } from './support.ts'
+import { browserMemory, builtApp, chromiumPath, median, ms, times, verdict } from './support.ts'
 
 /**
  * `npm run bench:reader`: what opening an edition costs. Builds the app, serves it from a reference
@@ -97,43 +97,6 @@ interface Figures {
   textRead?: number
   workers?: number
   memory?: number
-}
-
-/** Resident memory (MB) of the browser process and all its descendants. */
-function browserMemory(userDataDir: string): number {
-  const parents = new Map<number, number>()
-  let root = 0
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry)
-    if (!pid) continue
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-      if (!root && cmdline.includes(userDataDir) && !cmdline.includes('--type=')) root = pid
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const family = new Set([root])
-  for (let grew = true; grew;) {
-    grew = false
-    for (const [pid, parent] of parents)
-      if (family.has(parent) && !family.has(pid)) {
-        family.add(pid)
-        grew = true
-      }
-  }
-  let kilobytes = 0
-  for (const pid of family) {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-      kilobytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
-    } catch {
-      // gone
-    }
-  }
-  return kilobytes / 1024
 }
 
 async function workerCount(context: BrowserContext): Promise<number> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildClient } from '../server/src/build-client.ts'
@@ -41,4 +41,41 @@ export async function builtApp(): Promise<{
 /** One line of the verdict: the figure, the goal, and whether it is met. */
 export function verdict(name: string, figure: string, goal: string, met: boolean): string {
   return `${name.padEnd(44)} ${figure.padEnd(46)} goal ${goal.padEnd(24)} ${met ? 'met' : 'NOT met'}`
+}
+
+/** Resident memory (MB) of the browser process and all its descendants. */
+export function browserMemory(userDataDir: string): number {
+  const parents = new Map<number, number>()
+  let root = 0
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry)
+    if (!pid) continue
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      if (!root && cmdline.includes(userDataDir) && !cmdline.includes('--type=')) root = pid
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const family = new Set([root])
+  for (let grew = true; grew;) {
+    grew = false
+    for (const [pid, parent] of parents)
+      if (family.has(parent) && !family.has(pid)) {
+        family.add(pid)
+        grew = true
+      }
+  }
+  let kilobytes = 0
+  for (const pid of family) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+      kilobytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
+    } catch {
+      // gone
+    }
+  }
+  return kilobytes / 1024
 }

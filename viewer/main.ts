@@ -269,6 +269,9 @@ async function open(): Promise<pdfjsLib.PDFDocumentProxy | undefined> {
     return undefined
   }
   report('loading')
+  // Range requests and streaming stay on, auto-fetch too: a page PDF holds one page, which needs
+  // nearly all of its bytes, and its linearized head lets pdf.js start parsing from the first range.
+  // Fetching only the ranges the drawing asks for would add a round trip per object on a slow line.
   loadingTask = pdfjsLib.getDocument({
     url: address,
     verbosity: pdfjsLib.VerbosityLevel.ERRORS,

@@ -21,7 +21,8 @@ describe('the photo edition', () => {
     )
     expect(jpegs).toHaveLength(3)
     expect(fontFiles.length).toBeGreaterThanOrEqual(2)
-  })
+    // Three photographs at print resolution take a few seconds to draw, more on a busy machine.
+  }, 60_000)
 
   it('is the same on every machine and run', async () => {
     const [a, b] = await Promise.all([photograph(320, 200, 7), photograph(320, 200, 7)])

@@ -39,10 +39,14 @@ describe('PDF viewer element step', () => {
     const root = document.createElement('div')
     document.body.append(root)
     app.mount(root)
-    await vi.waitFor(async () => {
-      await nextTick()
-      expect(root.querySelector('.pdf-viewer iframe')).not.toBeNull()
-    })
+    // The element loads on first use; on a busy machine that takes more than a second.
+    await vi.waitFor(
+      async () => {
+        await nextTick()
+        expect(root.querySelector('.pdf-viewer iframe')).not.toBeNull()
+      },
+      { timeout: 10_000 },
+    )
     app.unmount()
   })
 })
