@@ -172,8 +172,9 @@ async function main(): Promise<void> {
         // Alternating which goes first, so that neither always meets a warmer machine.
         const order = run % 2 ? [false, true] : [true, false]
         for (const previews of order) {
-          const key = `${line.name} ${previews}`
+          const key = `${line.name}, ${previews ? 'previews' : 'without'}`
           const figures = await measure(backend, editionId, line, previews, pages)
+          console.log(`run ${run + 1}, ${key}: ${JSON.stringify(figures)}`)
           results.set(key, [...(results.get(key) ?? []), figures])
         }
       }
@@ -193,7 +194,11 @@ async function main(): Promise<void> {
       )
       for (const [key, label, unit] of metrics) {
         const value = (previews: boolean) =>
-          median((results.get(`${line.name} ${previews}`) ?? []).map((f) => Number(f[key])))
+          median(
+            (results.get(`${line.name}, ${previews ? 'previews' : 'without'}`) ?? []).map((f) =>
+              Number(f[key]),
+            ),
+          )
         const ours = value(true)
         const before = value(false)
         if (!Number.isFinite(ours) && !Number.isFinite(before)) continue
