@@ -17,17 +17,21 @@ import { browserMemory, builtApp, chromiumPath, median } from './support.ts'
  * been drawn. Median of BENCH_RUNS runs (3), a fresh browser profile for each.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const TIMEOUT = 180_000
+const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
 
 interface Line {
   name: string
   /** Round trip in ms and bytes a second each way; none: loopback as it is. */
   throttle?: { latency: number; throughput: number }
 }
-const lines: Line[] = [
+const allLines: Line[] = [
   { name: 'loopback' },
   { name: '400 kbit/s, 400 ms', throttle: { latency: 400, throughput: 50_000 } },
 ]
+/** BENCH_LINE=loopback or =slow measures one line only. */
+const lines = allLines.filter(
+  (line) => !process.env.BENCH_LINE || (process.env.BENCH_LINE === 'slow') === !!line.throttle,
+)
 
 interface Figures {
   /** Page 1 on screen: its preview, or the drawn page where there is none. */
@@ -73,16 +77,22 @@ async function watchPage(page: Page, index: number): Promise<void> {
   }, index)
 }
 
+/** The marks of page `index` once it is drawn; after TIMEOUT, what it has by then (`sharp` missing). */
 async function marksOf(page: Page, index: number): Promise<Record<string, number>> {
-  const handle = await page.waitForFunction(
-    (index) => {
-      const marks = (window as unknown as { marks: Record<number, Record<string, number>> }).marks[index]
-      return marks?.sharp ? marks : null
-    },
+  try {
+    await page.waitForFunction(
+      (index) =>
+        !!(window as unknown as { marks: Record<number, Record<string, number>> }).marks[index]?.sharp,
+      index,
+      { timeout: TIMEOUT, polling: 50 },
+    )
+  } catch {
+    // Drawn later than the bench waits: the figure says so.
+  }
+  return page.evaluate(
+    (index) => (window as unknown as { marks: Record<number, Record<string, number>> }).marks[index] ?? {},
     index,
-    { timeout: TIMEOUT, polling: 50 },
   )
-  return (await handle.jsonValue()) as Record<string, number>
 }
 
 async function measure(
@@ -125,6 +135,16 @@ async function measure(
     const tapped = Date.now()
     await page.locator('[data-test="baca"]').click()
     const first = await marksOf(page, 0)
+    if (!first.sharp) {
+      // Every page's document loads at once and shares the line: page 1 is not drawn within the wait.
+      return {
+        visible: Math.min(first.preview ?? Infinity) - tapped,
+        preview: first.preview && first.preview - tapped,
+        sharp: Infinity,
+        turnVisible: NaN,
+        turnSharp: NaN,
+      }
+    }
     await watchPage(page, 1)
     const turned = Date.now()
     await page.locator('[data-test="reader-skip-next"]').click()
