@@ -18,6 +18,9 @@ export default defineConfig({
     browserName: 'chromium',
     // A refused position fix opens the GPS dialog over every screen; specs that test it revoke this.
     permissions: ['geolocation'],
+    // The app's service worker would answer requests that specs route or count themselves; the
+    // offline specs allow it where they need it.
+    serviceWorkers: 'block',
     geolocation: { latitude: -7.7956, longitude: 110.3695 },
     launchOptions: {
       executablePath: chromiumPath,

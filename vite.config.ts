@@ -7,6 +7,7 @@ import { axiosWithoutFetch } from './build/axiosWithoutFetch.ts'
 import { trimPdfViewerCss } from './build/pdfViewerCss.ts'
 import { trimQuasarCss } from './build/quasarCss.ts'
 import { precompress } from './build/precompress.ts'
+import { offlineWorker } from './offline.config.ts'
 
 export default defineConfig({
   // Relative asset paths: the same build runs from the backend's root and inside the phone shell.
@@ -25,6 +26,7 @@ export default defineConfig({
     axiosWithoutFetch(),
     // The backend sends these copies to browsers that accept them.
     precompress(),
+    offlineWorker(),
   ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },

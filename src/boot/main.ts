@@ -2,6 +2,7 @@ import 'quasar/src/css/index.sass'
 import 'src/css/app.css'
 import { bridgeKey, getBridge } from 'src/bridge'
 import { createKawisto } from './app'
+import { registerServiceWorkerLater } from './serviceWorker'
 import { runStartup } from './startup'
 import { steps } from './steps'
 
@@ -19,6 +20,7 @@ void runStartup({
     app.config.globalProperties.$bridge = bridge
     app.use(router)
     app.mount('#q-app')
+    registerServiceWorkerLater()
   },
   navigate: (url) => window.location.assign(url),
   href: window.location.href,

@@ -7,6 +7,13 @@ import type { PageRecord } from 'src/services/types'
 import { ok } from 'src/testing/backend'
 import Showpdfitem from './Showpdfitem.vue'
 
+const offline = vi.hoisted(() => ({
+  savedEdition: vi.fn(async (_id: string): Promise<{ pages: PageRecord[] } | undefined> => undefined),
+  offer: vi.fn((_message: string, _action: string, _toFirst: () => void) => () => {}),
+}))
+vi.mock('src/services/offline/library', () => ({ savedEdition: offline.savedEdition }))
+vi.mock('src/components/reader/resume', () => ({ offerFirstPage: offline.offer }))
+
 /** Stands in for the PDF viewer element: shows what it was given. */
 const ViewerStub = defineComponent({
   props: { src: { type: String, default: '' }, errorString: { type: String, default: '' }, active: Boolean },
@@ -60,6 +67,9 @@ async function click(test: string): Promise<void> {
 }
 
 beforeEach(() => {
+  localStorage.clear()
+  offline.savedEdition.mockReset().mockResolvedValue(undefined)
+  offline.offer.mockClear()
   pdfdetail = vi.fn(async () => ok({ error: false, message: {} }))
   snapped = []
   vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
@@ -131,7 +141,9 @@ describe('Showpdfitem', () => {
     let answer!: (reply: unknown) => void
     pdfdetail.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const { wrapper, store } = await openReader(list)
-    expect(pdfdetail).toHaveBeenCalledWith({ id: '7' })
+    // After finding no saved copy of the edition.
+    await vi.waitFor(() => expect(pdfdetail).toHaveBeenCalledWith({ id: '7' }))
+    expect(offline.savedEdition).toHaveBeenCalledWith('7')
     expect(shown('reader-busy')).toBe(true)
     answer(ok({ error: false, message: { pdf: pages(3) } }))
     await flushPromises()
@@ -155,6 +167,46 @@ describe('Showpdfitem', () => {
     expect(shown('reader-busy')).toBe(false)
     expect(shown('reader-back')).toBe(true)
     log.mockRestore()
+  })
+
+  it('without a list, reads a saved copy of the edition and asks the backend nothing', async () => {
+    offline.savedEdition.mockResolvedValue({ pages: pages(4) })
+    const { wrapper } = await openReader()
+    await flushPromises()
+    expect(wrapper.findAll('.viewer-stub').map((v) => v.attributes('data-src'))).toEqual(
+      pages(4).map((page) => page.id),
+    )
+    expect(pdfdetail).not.toHaveBeenCalled()
+    expect(shown('reader-busy')).toBe(false)
+  })
+
+  it('reopens an edition at its last page, offers page 1, and remembers every turn', async () => {
+    localStorage.setItem('lastPage', JSON.stringify([['7', 3]]))
+    await openReader(pages(6))
+    await flushPromises()
+    expect(label()).toBe('Kawisto, Hal. 4')
+    expect(offline.offer).toHaveBeenCalledTimes(1)
+    const [message, action, toFirst] = offline.offer.mock.calls[0]
+    expect([message, action]).toEqual(['Melanjutkan dari hal. 4', 'Mulai dari hal. 1'])
+
+    toFirst()
+    await flushPromises()
+    expect(label()).toBe('Kawisto, Hal. 1')
+    await click('reader-skip-next')
+    await flushPromises()
+    expect(JSON.parse(localStorage.getItem('lastPage')!)).toEqual([['7', 1]])
+  })
+
+  it.each([
+    ['no page kept', null],
+    ['a page beyond this edition', [['7', 9]]],
+    ['only another edition’s page', [['8', 3]]],
+  ])('with %s opens on page 1 without a message', async (_case, kept) => {
+    if (kept) localStorage.setItem('lastPage', JSON.stringify(kept))
+    await openReader(pages(6))
+    await flushPromises()
+    expect(label()).toBe('Kawisto, Hal. 1')
+    expect(offline.offer).not.toHaveBeenCalled()
   })
 
   it('with a stored list asks for nothing', async () => {

@@ -47,6 +47,7 @@ const routes: RouteRecordRaw[] = [
   blank('/bantuan', () => import('src/pages/BantuanPage.vue')),
   blank('/system-info', () => import('src/pages/SystemInfo.vue')),
   blank('/content/:id', () => import('src/pages/ContentPage.vue')),
+  blank('/saved', () => import('src/pages/SavedEditions.vue')),
   { path: '/:catchAll(.*)*', component: () => import('./Error404.vue') },
 ]
 
