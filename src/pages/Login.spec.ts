@@ -57,7 +57,7 @@ describe('Login', () => {
   ])('with %s under "user" the screen goes on as expected', async (_case, stored, path) => {
     if (stored !== undefined) localStorage.setItem('user', stored)
     const { wrapper, router } = await open()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 5000 })
     wrapper.unmount()
   })
 

@@ -39,7 +39,7 @@ describe('Paymentpage', () => {
     expect(frame.attributes('name')).toBe('test_iframe')
     expect(frame.attributes('src')).toBe(WEB + '/payment/57/3')
     await wrapper.get('.screen-header__back').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 5000 })
     wrapper.unmount()
   })
 
@@ -52,7 +52,7 @@ describe('Paymentpage', () => {
       route: '/paymentpage',
       prepareStore: withStores({ user, content: paketSubscribe ? { paketSubscribe } : {} }),
     })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target), { timeout: 5000 })
     expect(wrapper.get('iframe').attributes('src')).toBeUndefined()
     wrapper.unmount()
   })

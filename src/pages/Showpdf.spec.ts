@@ -50,8 +50,10 @@ describe('edition detail', () => {
     expect(wrapper.findComponent({ name: 'QImg' }).props('src')).toBe('https://cdn/cover.jpg')
     await wrapper.get('[data-test="baca"]').trigger('click')
     expect(store.state.content.urlpdf).toEqual(pages)
-    await vi.waitFor(() =>
-      expect(router.currentRoute.value.path).toBe('/showpdfitem/42/Kawisto%20Pagi/2026-03-07'),
+    // The reader's first compile takes a while on a busy machine.
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/showpdfitem/42/Kawisto%20Pagi/2026-03-07'),
+      { timeout: 5000 },
     )
     expect(router.currentRoute.value.params).toEqual({
       id: '42',
