@@ -44,7 +44,7 @@ async function openDetail(page: Page): Promise<Array<{ id: string; file: string 
   const reply = (await (await detailReply).json()) as {
     message?: { pdf?: Array<{ id: string; file: string }> }
   }
-  await expect(saveButton(page)).toBeEnabled()
+  await expect(saveButton(page)).toBeVisible()
   await expect(saveButton(page).locator('.q-spinner')).toHaveCount(0)
   return reply.message?.pdf ?? []
 }
@@ -101,6 +101,11 @@ test.describe('saving an edition (no service worker)', () => {
     await expect(progress).toHaveText(`Menyimpan 0 dari ${count} halaman · 0,0 MB`)
     await expect(saveButton(page)).toBeDisabled()
     await page.screenshot({ path: test.info().outputPath('offline-progress.png') })
+    // The save goes on while the reader leaves the detail, and shows again on return.
+    await page.locator('[data-test="back"]').click()
+    await expect(page.locator('[data-screen="PageHome"]')).toBeVisible()
+    await openDetail(page)
+    await expect(progress).toHaveText(`Menyimpan 0 dari ${count} halaman · 0,0 MB`)
     await page.locator('[data-test="save-cancel"]').click()
     release()
     await expect(page.getByText('Penyimpanan dibatalkan. Tidak ada yang disimpan.')).toBeVisible()
@@ -267,6 +272,14 @@ test.describe('reading without a connection', () => {
       await expect(page.locator('[data-test="saved-cover"]')).toBeVisible()
       await page.locator('[data-test="saved-edition"]').click()
       await turnThroughAllPages(page, count)
+
+      // Reading still needs the stored signed-in reader.
+      await page.evaluate(() => localStorage.removeItem('user'))
+      await page.goto(url + '/#/saved')
+      await page.reload()
+      await page.locator('[data-test="saved-open"]').click()
+      await expect(page.getByText('Anda Harus Login Dahulu, untuk membaca berita')).toBeVisible()
+      await expect(page.locator('[data-screen="Showpdfitem"]')).toHaveCount(0)
     } finally {
       await own?.close()
     }
