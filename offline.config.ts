@@ -15,6 +15,13 @@ export function offlineWorker() {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{html,js,mjs,css,woff2,woff,svg,png,webp,ico}'],
+      // The editors' console is no part of the reader's app on the phone.
+      globIgnores: [
+        'admin/**',
+        'assets/admin-*',
+        'assets/{Audience,Editions,Letters,Readers,SignIn,Steering}Page-*',
+        'assets/HtmlField-*',
+      ],
       // The pdf.js worker is the largest file and the reader needs it.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // A classic script: older phone web views start no module workers.
