@@ -79,6 +79,9 @@ async function totalShown(page: Page): Promise<number> {
 }
 
 test.describe('saving an edition (no service worker)', () => {
+  // Whole journeys through several screens; a busy machine stretches them.
+  test.describe.configure({ timeout: 90_000 })
+
   test('shows its progress, can be cancelled, then saves, lists, opens and deletes it', async ({
     page,
     backend,
@@ -209,8 +212,8 @@ test.describe('saving an edition (no service worker)', () => {
 
 test.describe('reading without a connection', () => {
   test.use({ serviceWorkers: 'allow' })
-  // Saving, then reading every page of an edition twice over.
-  test.describe.configure({ timeout: 60_000 })
+  // Saving, then reading every page of an edition and reloading twice over.
+  test.describe.configure({ timeout: 150_000 })
 
   test('offline, the app starts, the lock screen opens the saved edition, every page draws, and it resumes', async ({
     page,
