@@ -27,6 +27,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.spec.ts', 'viewer/**/*.spec.ts', 'admin/**/*.spec.ts'],
             setupFiles: ['src/testing/setup.ts'],
+            // A screen's first mount compiles its lazy pieces; on a busy machine that alone can take seconds.
+            testTimeout: 20_000,
           },
         },
         {
