@@ -159,11 +159,16 @@ describe('steering the app', () => {
     const file = await server.app.inject({ url: uploaded.body.message.address })
     expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png'])
 
-    const svg = await uploadPicture(server, editor, Buffer.from('<svg onload="alert(1)"/>'), 'image/png')
-    expect(svg).toMatchObject({
-      status: 400,
-      body: { errormessage: 'Gambar harus berupa PNG, JPEG, GIF atau WebP' },
-    })
+    // Neither a drawing that can carry script nor a page behind a picture's first bytes is taken.
+    for (const bytes of [
+      Buffer.from('<svg onload="alert(1)"/>'),
+      Buffer.concat([PNG.subarray(0, 16), Buffer.from('<html><script>alert(1)</script>')]),
+    ]) {
+      expect(await uploadPicture(server, editor, bytes, 'image/png')).toMatchObject({
+        status: 400,
+        body: { errormessage: 'Gambar harus berupa PNG, JPEG, GIF atau WebP' },
+      })
+    }
   })
 
   it('sanitises the help and subscription texts when they are saved', async () => {

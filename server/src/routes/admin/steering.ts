@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../auth.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
-import { acceptablePicture, MAX_PICTURE, pictureExtension, storePicture } from '../../admin/pictures.ts'
+import { acceptablePicture, acceptedPicture, MAX_PICTURE, storePicture } from '../../admin/pictures.ts'
 import { sanitize } from '../../admin/sanitize.ts'
 import { loadSettings } from '../content.ts'
 
@@ -138,9 +138,9 @@ const steering: FastifyPluginAsync = async (app) => {
       return fail(reply, 400, 'Unggahan terputus atau rusak. Coba lagi.')
     }
     if (!bytes) return fail(reply, 400, 'Pilih gambar terlebih dahulu')
-    const extension = pictureExtension(bytes)
-    if (!extension) return fail(reply, 400, 'Gambar harus berupa PNG, JPEG, GIF atau WebP')
-    const address = await storePicture(app.files.filesDir, bytes, extension)
+    const picture = acceptedPicture(bytes)
+    if (!picture) return fail(reply, 400, 'Gambar harus berupa PNG, JPEG, GIF atau WebP')
+    const address = await storePicture(app.files.filesDir, picture.bytes, picture.extension)
     return ok({ address, url: pictureUrl(publicBase(app, request), address) })
   })
 }
