@@ -27,10 +27,15 @@ describe('the first start on a machine', () => {
       },
     })
     let output = ''
+    let stopped = false
     const code = await new Promise<number | null>((resolve, reject) => {
       const read = (chunk: Buffer) => {
         output += chunk.toString()
-        if (/^Kawisto is running: /m.test(output)) child.kill('SIGTERM')
+        // Once: a second signal would find the backend's handler already used.
+        if (!stopped && /^Kawisto is running: /m.test(output)) {
+          stopped = true
+          child.kill('SIGTERM')
+        }
       }
       child.stdout.on('data', read)
       child.stderr.on('data', read)
