@@ -146,6 +146,21 @@ test.describe('drawer', () => {
     await expect(page).toHaveURL(/#\/ticket-support$/)
   })
 
+  test('a run that starts on the latest editions asks for them once, with the identity fields', async ({
+    page,
+  }) => {
+    const bodies: unknown[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/endpoint/datahome')) bodies.push(request.postDataJSON())
+    })
+    await page.goto('/#/')
+    await expect(page.locator('[data-test="cover"]')).toHaveCount(6)
+    await expect(overlay(page)).toBeHidden()
+    expect(bodies).toEqual([
+      { page: null, usr: null, auth: null, devicesId: null, uuid: null, android: null, position: null },
+    ])
+  })
+
   test('a run that starts inside the frame elsewhere begins on the latest editions', async ({ page }) => {
     const lists: string[] = []
     page.on('request', (request) => {

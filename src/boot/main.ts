@@ -1,7 +1,9 @@
 import 'quasar/src/css/index.sass'
 import 'src/css/app.css'
 import { bridgeKey, getBridge } from 'src/bridge'
+import { sendFirstList } from 'src/store/content/firstList'
 import { createKawisto } from './app'
+import { startsOnLatestEditions } from './firstScreen'
 import { registerServiceWorkerLater } from './serviceWorker'
 import { runStartup } from './startup'
 import { steps } from './steps'
@@ -14,6 +16,10 @@ void runStartup({
   router,
   store,
   steps,
+  // The covers' list is asked for while the first screen's code still loads.
+  stepsDone(ctx) {
+    if (startsOnLatestEditions(router, ctx.urlPath)) sendFirstList(store)
+  },
   whenReady: () => bridge.whenReady(),
   mount() {
     app.provide(bridgeKey, bridge)

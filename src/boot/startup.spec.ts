@@ -105,4 +105,19 @@ describe('start-up', () => {
     expect(await runStartup(options)).toBe('mounted')
     expect(events).toEqual(['1', '2', 'ready', 'mount'])
   })
+
+  it.each([
+    ['every step ran', [], ['done', 'ready', 'mount']],
+    ['a step failed', [() => Promise.reject(new Error('no'))], []],
+    ['a step redirected', [(ctx: BootContext) => ctx.redirect('/elsewhere')], ['navigate /elsewhere']],
+  ])(
+    'tells that the steps are done before waiting for the bridge when %s, and only then',
+    async (_, steps, seen) => {
+      const { events, options } = harness(steps)
+      options.stepsDone = (ctx) =>
+        events.push(ctx.urlPath === '/index.html#/home/editorpick' ? 'done' : 'wrong context')
+      await runStartup(options)
+      expect(events).toEqual(seen)
+    },
+  )
 })

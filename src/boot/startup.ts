@@ -14,6 +14,8 @@ export interface StartupOptions {
   steps: readonly unknown[]
   /** Settles when the phone bridge is ready. */
   whenReady: () => Promise<void>
+  /** Runs once every step has run, before the wait for the bridge: work the first screen will want. */
+  stepsDone?: (ctx: BootContext) => void
   /** Creates the root screen on the host page once everything is in place. */
   mount: () => void
   /** Sends the web view to another address. */
@@ -67,6 +69,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupOutcom
   }
   if (redirected) return 'redirected'
 
+  options.stepsDone?.(ctx)
   await options.whenReady()
   options.mount()
   return 'mounted'

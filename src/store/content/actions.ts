@@ -19,6 +19,7 @@ import type {
 import { commitAuth, type CommitOf, type ContentMutations } from '../access'
 import type { Body } from '../facades'
 import type { RootState } from '../types'
+import { homeBody, takeFirstList } from './firstList'
 import type { ContentState } from './state'
 
 /** How long the splash stays when the backend names no usable duration, in milliseconds. */
@@ -117,7 +118,9 @@ function post<M>(
 
 export const actions = {
   async home({ commit, rootState }: ContentContext, body?: Body) {
-    const reply = await post<HomePayload>(this, rootState, '/datahome', body)
+    // The run's first latest-editions request may be on its way since start-up.
+    const early = takeFirstList(this, homeBody(rootState, body))
+    const reply = await (early ?? post<HomePayload>(this, rootState, '/datahome', body))
     const message = messageOf(reply)
     commit('setCover', message)
     runHomeSteps(commit, this, message)
