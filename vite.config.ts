@@ -8,6 +8,11 @@ import { trimPdfViewerCss } from './build/pdfViewerCss.ts'
 import { trimQuasarCss } from './build/quasarCss.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineWorker } from './offline.config.ts'
+import { firstScreenChunks } from './build/firstScreenChunk.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+/** What the app shows first: the main frame with the edition browser. */
+const firstScreen = ['src/layouts/MyLayout.vue', 'src/pages/PageHome.vue']
 
 export default defineConfig({
   // Relative asset paths: the same build runs from the backend's root and inside the phone shell.
@@ -51,6 +56,11 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         viewer: fileURLToPath(new URL('./viewer/index.html', import.meta.url)),
         admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
+      output: {
+        codeSplitting: {
+          groups: firstScreenChunks(root, firstScreen, ['admin/main.ts'], ['viewer/main.ts']),
+        },
       },
     },
   },
