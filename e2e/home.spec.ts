@@ -158,6 +158,40 @@ test.describe('edition browser', () => {
     await expect(page.locator('[data-test="empty"]')).toHaveCount(0)
   })
 
+  test('a list of hundreds keeps only the rows near the screen, and scrolling reaches every edition', async ({
+    page,
+  }) => {
+    // One reply with 300 editions, as many "tampilkan lainnya" would gather.
+    await page.route('**/endpoint/datahome', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { message: { cover: Record<string, unknown>[] } }
+      const [first] = body.message.cover
+      body.message.cover = Array.from({ length: 300 }, (_, i) => ({
+        ...first,
+        id: 1000 + i,
+        edisi: `Arsip ${i + 1}`,
+      }))
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto('/#/home')
+    await expect(overlay(page)).toBeHidden()
+    await expect(covers(page).first()).toHaveText('1000. Arsip 1')
+    const rendered = await covers(page).count()
+    expect(rendered).toBeGreaterThanOrEqual(6)
+    expect(rendered).toBeLessThan(60)
+    // The page is as tall as all 150 rows.
+    const row = (await covers(page).first().boundingBox())!.height
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(149 * row)
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(page.getByText('1299. Arsip 300')).toBeInViewport()
+    expect(await covers(page).count()).toBeLessThan(60)
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await expect(page.getByText('1000. Arsip 1')).toBeInViewport()
+    await page.getByText('1001. Arsip 2').click()
+    await expect(page.getByRole('dialog').filter({ hasText: 'Login' })).toBeVisible()
+  })
+
   test('a cover tap asks a signed-out reader to log in', async ({ page }) => {
     await page.goto('/#/home')
     await covers(page).first().click()
