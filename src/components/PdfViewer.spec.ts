@@ -120,6 +120,13 @@ describe('PdfViewer', () => {
     expect(worker.settled).not.toHaveBeenCalled()
   })
 
+  it('next to the page in view, waits its turn too, and starts at once once it is the page in view', async () => {
+    wrapper = mount(PdfViewer, { props: { active: true, leading: false }, global: { plugins: [Quasar] } })
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    await wrapper.setProps({ leading: true })
+    expect(wrapper.find('iframe').exists()).toBe(true)
+  })
+
   it('connects its viewer page to the shared worker and tells it whether to draw', async () => {
     const { wrapper, frameWindow } = mountViewer({ active: true })
     await wrapper.setProps({ active: false })
