@@ -121,13 +121,21 @@ async function openReader(page: Page, backend: RunningBackend): Promise<number> 
   }
   page.on('request', watchPdfjs)
   await signIn(page, backend)
+  // The home screen loads nothing of the reader: the viewer element, the viewer page, pdf.js.
+  await expect(page.locator('[data-test="cover"]').first()).toBeVisible()
+  expect(pdfjsLoads).toEqual([])
   // Listening before the tap: the detail's reply can arrive before the tap's promise settles.
   const detailReply = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
   await page.locator('[data-test="cover"]').first().click()
   const detail = await detailReply
   const reply = (await detail.json()) as { message?: { pdf?: unknown[] } }
-  // The viewer element, the viewer page and pdf.js load with the reader, not before.
-  expect(pdfjsLoads).toEqual([])
+  // While the detail is shown, the reader gets ready: its viewer element, the viewer page's code
+  // and the pdf.js worker.
+  await expect
+    .poll(() =>
+      ['PdfViewer', '/viewer/', 'pdf.worker'].filter((part) => !pdfjsLoads.some((url) => url.includes(part))),
+    )
+    .toEqual([])
   page.off('request', watchPdfjs)
   await page.locator('[data-test="baca"]').click()
   await expect(page.locator('[data-screen="Showpdfitem"]')).toBeVisible()

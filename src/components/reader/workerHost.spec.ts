@@ -56,6 +56,21 @@ describe('the shared pdf.js worker', () => {
   })
 })
 
+describe('the worker started ahead of the reader', () => {
+  it.each([
+    ['is taken by the reader opened meanwhile', true, false],
+    ['ends a little after the detail is left for anything else', false, true],
+  ])('%s', async (_, opened, ended) => {
+    const cool = host.warmUp()
+    expect(FakeWorker.started).toHaveLength(1)
+    cool()
+    if (opened) host.useSharedWorker()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(FakeWorker.started).toHaveLength(1)
+    expect(FakeWorker.started[0].terminated).toBe(ended)
+  })
+})
+
 describe('turns of the viewers out of view', () => {
   /** Starts `count` followers; resolves the list of those that got their turn so far. */
   function followers(count: number) {

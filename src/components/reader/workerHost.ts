@@ -30,7 +30,12 @@ function nextTurn(): void {
   next()
 }
 
+/** How long a worker started ahead of the reader waits for it before it ends. */
+const WARM_MS = 5000
+let warmTimer: ReturnType<typeof setTimeout> | undefined
+
 function beginSession(): void {
+  clearTimeout(warmTimer)
   // Loading the worker script now overlaps it with the viewer pages' own start.
   worker ??= startWorker()
   frontSettled = false
@@ -58,6 +63,27 @@ export function useSharedWorker(): () => void {
     released = true
     users -= 1
     if (users === 0) endSession()
+  }
+}
+
+/**
+ * Starts the shared worker ahead of the reader, so that pdf.js has loaded in its thread by the
+ * time the first page asks for it. The returned function lets it go: it ends a little later unless
+ * a viewer has taken it by then.
+ */
+export function warmUp(): () => void {
+  clearTimeout(warmTimer)
+  worker ??= startWorker()
+  let cooled = false
+  return () => {
+    if (cooled) return
+    cooled = true
+    clearTimeout(warmTimer)
+    warmTimer = setTimeout(() => {
+      if (users > 0) return
+      worker?.terminate()
+      worker = undefined
+    }, WARM_MS)
   }
 }
 

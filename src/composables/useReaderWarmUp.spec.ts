@@ -1,0 +1,86 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { PageRecord } from 'src/services/types'
+import { useReaderWarmUp } from './useReaderWarmUp'
+
+const host = vi.hoisted(() => ({ cool: vi.fn(), warmUp: vi.fn() }))
+vi.mock('src/components/reader/workerHost', () => ({ warmUp: host.warmUp }))
+vi.mock('src/components/PdfViewer.vue', () => ({ default: {} }))
+
+const VIEWER_PAGE = `<!doctype html><script type="module" crossorigin src="../assets/viewer-a1.js"></script>
+<link rel="stylesheet" crossorigin href="../assets/viewer-b2.css">`
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.clearAllMocks()
+})
+
+function detail(pages: PageRecord[]) {
+  host.warmUp.mockReturnValue(host.cool)
+  const reader = vi.fn(async () => ({ default: {} }))
+  const fetched: { address: string; signal: AbortSignal }[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (address: URL, init: RequestInit) => {
+      fetched.push({ address: String(address), signal: init.signal! })
+      return new Response(VIEWER_PAGE)
+    }),
+  )
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/showpdfitem/:id/:title/:subTitle', component: reader }],
+  })
+  const list = ref<PageRecord[]>([])
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        useReaderWarmUp(list, () => '/showpdfitem/3/Edisi/2026-12-24')
+        return () => h('div')
+      },
+    }),
+    { global: { plugins: [router] } },
+  )
+  return { wrapper, reader, fetched, show: () => (list.value = pages) }
+}
+
+const inPage = (file: string) => new URL(file, document.baseURI).href
+
+describe('readying the reader from the edition detail', () => {
+  it('loads its code, page 1, the viewer page and the worker once the page list is known', async () => {
+    const { wrapper, reader, fetched, show } = detail([
+      { id: '/files/e/page-01.pdf', file: '/files/e/page-01.svg', preview: '/files/e/page-01.webp' },
+      { id: '/files/e/page-02.pdf', file: '/files/e/page-02.svg' },
+    ])
+    await flushPromises()
+    expect(reader).not.toHaveBeenCalled()
+    show()
+    await flushPromises()
+    expect(reader).toHaveBeenCalled()
+    expect(host.warmUp).toHaveBeenCalledTimes(1)
+    // One after another, the picture the reader shows first leading.
+    expect(fetched.map((request) => request.address)).toEqual([
+      inPage('/files/e/page-01.webp'),
+      inPage('viewer/index.html'),
+      inPage('assets/viewer-a1.js'),
+      inPage('assets/viewer-b2.css'),
+      inPage('/files/e/page-01.pdf'),
+    ])
+    expect(host.cool).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(host.cool).toHaveBeenCalledTimes(1)
+    // What is still on its way when the detail is left is dropped.
+    expect(fetched.every((request) => request.signal.aborted)).toBe(true)
+  })
+
+  it('readies nothing for an edition without pages', async () => {
+    const { wrapper, reader, fetched, show } = detail([])
+    show()
+    await flushPromises()
+    expect(reader).not.toHaveBeenCalled()
+    expect(host.warmUp).not.toHaveBeenCalled()
+    expect(fetched).toEqual([])
+    wrapper.unmount()
+  })
+})

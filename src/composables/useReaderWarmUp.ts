@@ -1,0 +1,69 @@
+import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { useRouter } from 'vue-router'
+import type { PageRecord } from 'src/services/types'
+
+/** The scripts and styles the viewer page loads, as its own page names them. */
+async function viewerAssets(signal: AbortSignal): Promise<string[]> {
+  const page = new URL('viewer/index.html', document.baseURI)
+  const html = await (await fetch(page, { signal })).text()
+  return [...html.matchAll(/\s(?:src|href)="([^"]+\.(?:m?js|css))"/g)].map(
+    ([, file]) => new URL(file, page).href,
+  )
+}
+
+/** The reader asks the phone to spare its data plan: page files are left for the reader to fetch. */
+function savingData(): boolean {
+  return (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
+}
+
+/**
+ * While the edition detail is shown, readies what "Baca" opens: the reader's code and the shared
+ * pdf.js worker, then, one after another at low priority, page 1's preview, the viewer page's
+ * scripts and styles and page 1's PDF, into the browser's cache. What has not arrived when the
+ * detail is left is dropped, so that on a slow line nothing of it stands in the reader's way;
+ * any of it failing only leaves the reader to load it itself.
+ */
+export function useReaderWarmUp(pages: Ref<PageRecord[]>, readerAddress: () => string): void {
+  const router = useRouter()
+  const leaving = new AbortController()
+  let cool: (() => void) | undefined
+
+  async function fetchAhead(address: unknown): Promise<void> {
+    if (typeof address !== 'string' || address === '' || leaving.signal.aborted) return
+    const response = await fetch(new URL(address, document.baseURI), {
+      priority: 'low',
+      signal: leaving.signal,
+    })
+    // Read to the end: only a whole reply is kept.
+    await response.arrayBuffer()
+  }
+
+  async function warm(first: PageRecord): Promise<void> {
+    for (const record of router.resolve(readerAddress()).matched)
+      for (const view of Object.values(record.components ?? {}))
+        if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined)
+    void import('src/components/PdfViewer.vue').catch(() => undefined)
+    try {
+      const host = await import('src/components/reader/workerHost')
+      if (leaving.signal.aborted) return
+      cool = host.warmUp()
+      await fetchAhead(first.preview)
+      for (const asset of await viewerAssets(leaving.signal)) await fetchAhead(asset)
+      if (!savingData()) await fetchAhead(first.id)
+    } catch (error) {
+      if (!leaving.signal.aborted) console.log('reader warm-up: ' + String(error))
+    }
+  }
+
+  const stop = watch(pages, (list) => {
+    const [first] = list
+    if (!first) return
+    stop()
+    void warm(first)
+  })
+  onBeforeUnmount(() => {
+    stop()
+    leaving.abort()
+    cool?.()
+  })
+}
