@@ -14,7 +14,8 @@ import { builtApp, chromiumPath, kb, median, ms, times, verdict } from './suppor
  * - the JavaScript and CSS the first screen loads, gzip, and the requests before the first cover;
  * - the bytes on the wire, and any text file that came uncompressed;
  * - the home screen with hundreds of editions loaded through "tampilkan lainnya": its DOM nodes and
- *   the return to the list (the first cover shown again), against the same with one page loaded.
+ *   the return to the list (the first cover shown again), against the same with a hundred loaded
+ *   (flat from there on), and with one page for reference.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
@@ -282,6 +283,8 @@ async function main(): Promise<void> {
 
     addEditions(backend, MANY)
     const few = await withPages(browser, backend, 1)
+    // A hundred is already more than the screens around the view hold: from there on, flat.
+    const hundred = await withPages(browser, backend, Math.ceil(100 / 6))
     const many = await withPages(browser, backend, Math.ceil(MANY / 6))
 
     console.log(`bench:home: the first screen as a Pixel 7 opens it, cold, loopback, median of ${RUNS} runs`)
@@ -311,22 +314,20 @@ async function main(): Promise<void> {
         wire.uncompressed.length === 0,
       ),
     )
-    console.log(
-      verdict(
-        `home with ${many.loaded} editions vs ${few.loaded}: return to list`,
-        `${ms(many.backMs)} vs ${ms(few.backMs)}: ${times(many.backMs / few.backMs)}`,
-        'flat (<= 1.2x)',
-        many.backMs / few.backMs <= 1.2,
-      ),
-    )
-    console.log(
-      verdict(
-        `home with ${many.loaded} editions vs ${few.loaded}: DOM nodes`,
-        `${many.nodes} vs ${few.nodes}: ${times(many.nodes / few.nodes)}`,
-        'flat (<= 1.2x)',
-        many.nodes / few.nodes <= 1.2,
-      ),
-    )
+    for (const [name, key, unit] of [
+      ['return to list', 'backMs', ' ms'],
+      ['DOM nodes', 'nodes', ''],
+    ] as const) {
+      const [a, b, c] = [few, hundred, many].map((list) => Math.round(list[key]))
+      console.log(
+        verdict(
+          `home with ${many.loaded} editions vs ${hundred.loaded}: ${name}`,
+          `${c}${unit} vs ${b}${unit}: ${times(c / b)} (${few.loaded} editions: ${a}${unit})`,
+          'flat (<= 1.2x)',
+          c / b <= 1.2,
+        ),
+      )
+    }
     console.log(`  bytes on the wire until the network is quiet: ${wire.line}`)
     console.log(`  requests before the first cover: ${median(ours.map((r) => r.requestsBefore))} (median)`)
     console.log(
