@@ -42,16 +42,19 @@ export function gridWindow(
  * Keeps a long grid on the page light: only the rows on or near the screen are rendered, the others
  * stand in as empty space of their height, so the page scrolls as if every row were there. The
  * grid element's children are its cells (`cellSelector`), all of one row height; the page scrolls
- * as a whole.
+ * as a whole. `estimatedPitch` guesses the row height before the first row is on the page.
  */
 export function useGridWindow(
   grid: Ref<HTMLElement | undefined>,
   count: Ref<number>,
   columns: number,
   cellSelector: string,
+  estimatedPitch: () => number,
 ) {
-  const geometry = ref({ top: 0, pitch: 0 })
-  const view = ref({ top: 0, height: 0 })
+  // Until the grid is laid out its rows are taken for the estimated height, so that a long list
+  // shown again does not render whole for its first frame; the measure then takes over.
+  const geometry = ref({ top: 0, pitch: estimatedPitch() })
+  const view = ref({ top: window.scrollY, height: window.innerHeight })
 
   function measure(): void {
     const element = grid.value
