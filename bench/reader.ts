@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test'
 import type { RunningBackend } from '../server/src/testing.ts'
-import { signIn } from '../e2e/support/session.ts'
+import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
 import { browserMemory, builtApp, chromiumPath, median, ms, times, verdict } from './support.ts'
 
 /**
@@ -104,6 +104,14 @@ async function workerCount(context: BrowserContext): Promise<number> {
   const { targetInfos } = await cdp.send('Target.getTargets')
   await cdp.detach()
   return targetInfos.filter((target) => target.type === 'worker').length
+}
+
+let session: Session | undefined
+
+/** The demo reader signed in: logged in once (the backend limits logins), then the same session. */
+async function signedIn(page: Page, backend: RunningBackend): Promise<void> {
+  if (session) await resumeSession(page, backend, session)
+  else session = await signIn(page, backend)
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -218,7 +226,7 @@ async function reader(
     const page = await context.newPage()
     await page.goto('about:blank')
     const before = browserMemory(userDataDir)
-    await signIn(page, backend)
+    await signedIn(page, backend)
     await openDetail(page, editionId)
     await settle(page)
     await page.evaluate(() => (window as { __watchPixels?: () => void }).__watchPixels?.())
@@ -309,7 +317,7 @@ async function main(): Promise<void> {
     // The addresses the backend gives the app for the edition's pages.
     const files = await withPhone(async (context) => {
       const page = await context.newPage()
-      await signIn(page, backend)
+      await signedIn(page, backend)
       const body = (await (await openDetail(page, largest.id)).json()) as {
         message?: { pdf?: { id: string }[] }
       }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { buildClient } from '../server/src/build-client.ts'
 import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
-import { signIn } from '../e2e/support/session.ts'
+import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
 
 /**
  * `npm run bench:screens -- <folder> [<folder to compare with>]`: a picture of every screen and
@@ -50,8 +50,16 @@ async function skipQuiz(page: Page): Promise<void> {
   await quiz.first().waitFor({ state: 'detached' })
 }
 
+let session: Session | undefined
+
+/** The demo reader signed in: logged in once, the same session in every later picture. */
+async function signedIn(page: Page, backend: RunningBackend): Promise<void> {
+  if (session) await resumeSession(page, backend, session)
+  else session = await signIn(page, backend)
+}
+
 async function signedInHome(page: Page, backend: RunningBackend): Promise<void> {
-  await signIn(page, backend)
+  await signedIn(page, backend)
   await overlay(page).waitFor({ state: 'hidden' })
   await skipQuiz(page)
   await covers(page).nth(5).waitFor()
@@ -114,7 +122,7 @@ const scenes: Record<string, Scene> = {
     await page.getByRole('dialog').filter({ hasText: 'Login' }).waitFor()
   },
   async 'home-quiz'(page, backend) {
-    await signIn(page, backend)
+    await signedIn(page, backend)
     await overlay(page).waitFor({ state: 'hidden' })
     await page.locator('[data-test="quiz"]').last().waitFor()
   },
@@ -145,7 +153,7 @@ const scenes: Record<string, Scene> = {
   async 'date-picker'(page) {
     await home(page)
     await page.locator('[data-test="fab"]').getByRole('button').first().click()
-    await page.getByRole('button', { name: 'event' }).click()
+    await page.locator('[data-test="fab-event"]').click()
     await page.locator('[data-test="date-picker"]').waitFor()
   },
   async 'edition-detail'(page, backend) {

@@ -35,6 +35,15 @@ export async function signIn(
   return session
 }
 
+/**
+ * Leaves the browser signed in with a session an earlier `signIn` returned, without logging in
+ * again (the backend limits how often one account may log in), and opens the home screen.
+ */
+export async function resumeSession(page: Page, backend: SessionBackend, session: Session): Promise<void> {
+  await storeSession(page, backend.url, session)
+  await page.goto(backend.url + '/#/home')
+}
+
 async function login(page: Page, url: string, reader: Credentials): Promise<Session> {
   const reply = await page.request.post(url + '/endpoint/auth/login', {
     data: {
