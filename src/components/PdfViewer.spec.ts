@@ -249,4 +249,17 @@ describe('PdfViewer with a preview picture', () => {
     await wrapper.setProps({ active: true })
     expect(wrapper.find('[data-test="page-preview"] img').attributes('src')).toBe(preview)
   })
+
+  it('shows its busy sign only while the page is near the view', async () => {
+    wrapper = mount(PdfViewer, {
+      props: { src: '/p9.pdf', active: false },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
+    expect(wrapper.find('.pdf-viewer__busy').exists()).toBe(false)
+    await wrapper.setProps({ active: true })
+    expect(wrapper.find('.pdf-viewer__busy').exists()).toBe(true)
+    await wrapper.setProps({ active: false })
+    expect(wrapper.find('.pdf-viewer__busy').exists()).toBe(false)
+  })
 })
