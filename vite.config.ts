@@ -40,7 +40,11 @@ export default defineConfig({
     postcss: {
       plugins: [
         trimPdfViewerCss(),
-        trimQuasarCss(['./src', './admin'].map((folder) => fileURLToPath(new URL(folder, import.meta.url)))),
+        trimQuasarCss(
+          ['./src', './admin'].map((folder) => fileURLToPath(new URL(folder, import.meta.url))),
+          ['src/boot/main.ts', ...firstScreen].map((file) => fileURLToPath(new URL(file, import.meta.url))),
+          fileURLToPath(new URL('./src', import.meta.url)),
+        ),
       ],
     },
   },

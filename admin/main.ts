@@ -1,4 +1,5 @@
 import 'quasar/src/css/index.sass'
+import 'src/css/later.css'
 import { createApp } from 'vue'
 import { Dialog, Notify, Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'

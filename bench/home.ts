@@ -11,7 +11,9 @@ import { builtApp, chromiumPath, kb, median, ms, times, verdict } from './suppor
  * CPU slowed down 4x. Every time is set against a reference measured in the same run: a bare HTML
  * page that shows the same cover picture in an <img>. Prints, with its goal:
  * - load -> first cover visible (painted, fully faded in, the splash gone), against the bare page;
- * - the JavaScript and CSS the first screen loads, gzip, and the requests before the first cover;
+ * - the JavaScript and CSS the first screen loads (asked for before the first cover is on screen),
+ *   gzip, and the requests before the first cover; beside it, all the JS and CSS until the network
+ *   is quiet, with what loads once the first screen is up;
  * - the bytes on the wire, and any text file that came uncompressed;
  * - the home screen with hundreds of editions loaded through "tampilkan lainnya": its DOM nodes and
  *   the return to the list (the first cover shown again), against the same with a hundred loaded
@@ -64,7 +66,10 @@ interface Transfer {
 interface Run {
   coverMs: number
   requestsBefore: number
+  /** The app's scripts and styles asked for before the first cover was on screen. */
   files: string[]
+  /** The same, until the network was quiet (what loads after the first screen, too). */
+  filesUntilQuiet: string[]
   transfers: Transfer[]
 }
 
@@ -130,14 +135,17 @@ async function coldLoad(
       performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime })),
     )
     const origin = new URL(backend.url).origin
+    const ownFiles = (list: typeof entries) =>
+      list
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === origin && /\.(m?js|css)$/.test(url.pathname))
+        .map((url) => url.pathname)
     return {
       coverMs,
       // The document itself is the first request.
       requestsBefore: 1 + entries.filter((entry) => entry.start < coverMs).length,
-      files: entries
-        .map((entry) => new URL(entry.name))
-        .filter((url) => url.origin === origin && /\.(m?js|css)$/.test(url.pathname))
-        .map((url) => url.pathname),
+      files: ownFiles(entries.filter((entry) => entry.start < coverMs)),
+      filesUntilQuiet: ownFiles(entries),
       transfers: [...responses.values()],
     }
   } finally {
@@ -276,10 +284,11 @@ async function main(): Promise<void> {
     const scripts = last.files.filter((file) => /\.m?js$/.test(file))
     const styles = last.files.filter((file) => file.endsWith('.css'))
     const firstScreen = gzipped(scripts) + gzipped(styles)
+    const untilQuiet = gzipped(last.filesUntilQuiet)
     const coverMs = median(ours.map((r) => r.coverMs))
     const bareMs = median(bare.map((r) => r.coverMs))
     const wire = wireSummary(last.transfers)
-    const heavy = last.files.filter((file) => /pdf|viewer|reader|worker/i.test(file))
+    const heavy = last.filesUntilQuiet.filter((file) => /pdf|viewer|reader|worker/i.test(file))
 
     addEditions(backend, MANY)
     const few = await withPages(browser, backend, 1)
@@ -303,6 +312,9 @@ async function main(): Promise<void> {
         `<= ${kb(GOAL_FIRST_SCREEN)}`,
         firstScreen <= GOAL_FIRST_SCREEN,
       ),
+    )
+    console.log(
+      `  JS + CSS until the network is quiet (with what loads after the first screen): ${kb(untilQuiet)} in ${last.filesUntilQuiet.length} files`,
     )
     console.log(
       verdict(
@@ -336,7 +348,7 @@ async function main(): Promise<void> {
         : `  loaded before needed: ${heavy.join(', ')}`,
     )
     if (process.env.BENCH_FILES) {
-      for (const file of [...scripts, ...styles]) console.log(`    ${file} ${kb(gzipped([file]))}`)
+      for (const file of last.filesUntilQuiet) console.log(`    ${file} ${kb(gzipped([file]))}`)
       for (const transfer of last.transfers)
         console.log(`    ${transfer.url} ${transfer.mime} ${transfer.encoding || '-'} ${kb(transfer.bytes)}`)
     }

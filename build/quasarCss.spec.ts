@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import postcss from 'postcss'
@@ -9,6 +9,8 @@ import {
   partsInUse,
   quasarFilesOf,
   quasarParts,
+  splitForFirstScreen,
+  staticallyReached,
   type QuasarParts,
 } from './quasarCss.ts'
 
@@ -72,5 +74,67 @@ describe('what the app uses of Quasar', () => {
   it('includes styles a composable names without their component, as inputs do with the field', () => {
     const used = partsInUse(quasarParts(), quasarFilesOf(new Set(['QInput'])))
     expect(used.has('components/field')).toBe(true)
+  })
+})
+
+describe("the first screen's share of the stylesheet", () => {
+  const parts: QuasarParts = new Map([
+    ['components/btn', new Set(['q-btn'])],
+    ['components/dialog', new Set(['q-dialog'])],
+  ])
+  const first = { parts: new Set(['components/btn']), words: new Set(['row', 'grey-8', 'q-pa-md']) }
+
+  it.each([
+    ['a part the first screen uses', '.q-btn--flat{a:b}', 'first'],
+    ['a part only later screens use', '.q-dialog__inner{a:b}', 'later'],
+    ['a utility its code spells', '.row{a:b}', 'first'],
+    ['a utility no code of it spells', '.q-pa-xl{a:b}', 'later'],
+    ['a text colour it names as a colour prop', '.text-grey-8{a:b}', 'first'],
+    ['another text colour', '.text-red-9{a:b}', 'later'],
+    ['any background colour (the backend may name one)', '.bg-teal-3{a:b}', 'first'],
+    ['a used part inside an unused utility', '.q-pa-xl .q-btn{a:b}', 'later'],
+    ['element styles', 'body{a:b}', 'first'],
+    ['keyframes', '@keyframes q-spin{from{a:b}}', 'first'],
+    ['a media query of later rules', '@media (min-width:600px){.q-dialog{a:b}}', 'later'],
+  ])('%s goes with the %s sheet', (_, css, sheet) => {
+    const kept = (keep: 'first' | 'later') => {
+      const root = postcss.parse(css)
+      splitForFirstScreen(root, parts, first, keep)
+      return root.toString()
+    }
+    expect(kept(sheet as 'first' | 'later')).toBe(css)
+    expect(kept(sheet === 'first' ? 'later' : 'first')).toBe('')
+  })
+
+  it('splits a rule by its selectors, so the two sheets hold it whole', () => {
+    const split = (keep: 'first' | 'later') => {
+      const root = postcss.parse('.q-btn,.q-dialog,.row{a:b}')
+      splitForFirstScreen(root, parts, first, keep)
+      return root.toString()
+    }
+    expect([split('first'), split('later')]).toEqual(['.q-btn,.row{a:b}', '.q-dialog{a:b}'])
+  })
+
+  it('is read from the code the entries import statically, not from what they load later', () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-first-screen-'))
+    const src = path.join(folder, 'src')
+    mkdirSync(path.join(src, 'parts'), { recursive: true })
+    const write = (name: string, code: string) => writeFileSync(path.join(src, name), code)
+    write(
+      'Entry.vue',
+      "<script setup lang=\"ts\">\nimport Part from './parts/Part.vue'\nimport type { T } from 'src/types'\nimport 'src/css/app.css'\nconst Later = () => import('./Later.vue')\n</script>",
+    )
+    write('parts/Part.vue', '<script setup lang="ts">\nimport { helper } from \'../helper\'\n</script>')
+    write('helper.ts', 'export const helper = 1')
+    write('types.ts', 'export type T = 1')
+    write('Later.vue', '<template><q-dialog /></template>')
+    try {
+      const reached = [...staticallyReached([path.join(src, 'Entry.vue')], src)].map((file) =>
+        path.relative(src, file),
+      )
+      expect(reached.sort()).toEqual(['Entry.vue', 'helper.ts', 'parts/Part.vue', 'types.ts'])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import type { Plugin, Root } from 'postcss'
+import type { ChildNode, Plugin, Root } from 'postcss'
 
 /**
  * Quasar's stylesheet holds the styles of all its components; the app uses a few dozen. When the
@@ -143,19 +143,152 @@ export function appSources(folder: string): string[] {
 }
 
 /**
+ * The app's files that the given entries reach through static imports (`import ... from`), not
+ * through `import()`: the code of the first screen. Paths starting with `src/` are the app's own.
+ */
+export function staticallyReached(entries: string[], srcFolder: string): Set<string> {
+  const reached = new Set<string>()
+  const candidates = (base: string) => [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')]
+  const pending = [...entries]
+  while (pending.length > 0) {
+    const file = pending.pop()!
+    if (reached.has(file) || !existsSync(file)) continue
+    reached.add(file)
+    const code = readFileSync(file, 'utf8')
+    for (const [, target] of code.matchAll(/^\s*import\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?'([^']+)'/gm)) {
+      const base = target.startsWith('src/')
+        ? path.join(srcFolder, target.slice(4))
+        : target.startsWith('.')
+          ? path.resolve(path.dirname(file), target)
+          : undefined
+      const found =
+        base &&
+        candidates(base).find((candidate) => existsSync(candidate) && !statSync(candidate).isDirectory())
+      if (found) pending.push(found)
+    }
+  }
+  return reached
+}
+
+/** The words of the given files: every class name their code can give an element, spelled out. */
+export function wordsOf(files: Iterable<string>): Set<string> {
+  const words = new Set<string>()
+  for (const file of files)
+    for (const [word] of readFileSync(file, 'utf8').matchAll(/[\w-]+/g)) words.add(word)
+  return words
+}
+
+/** What the first screen draws: the Quasar parts its code uses and the words it spells. */
+export interface FirstScreen {
+  parts: Set<string>
+  words: Set<string>
+}
+
+/**
+ * Whether a selector can match on the first screen. Each of its classes must be one the first
+ * screen gives: of a part it uses, or spelled in its code or in the Quasar code it reaches (Quasar's
+ * components add utilities such as `row`, `flex-center`, or `text-` and `bg-` with a colour prop:
+ * `color="green-9"` becomes `bg-green-9`). Background classes always count: the backend names the
+ * splash screen's background by one.
+ */
+function onFirstScreen(selector: string, owners: Map<string, string[]>, first: FirstScreen): boolean {
+  for (const [, cls] of selector.matchAll(/\.((?:\\.|[\w-])+)/g)) {
+    const owning = ownersOf(cls, owners)
+    if (owning) {
+      if (!owning.some((part) => first.parts.has(part))) return false
+      continue
+    }
+    if (first.words.has(cls) || cls.startsWith('bg-')) continue
+    const colour = /^text-(.+)$/.exec(cls)
+    if (!colour || !first.words.has(colour[1])) return false
+  }
+  return true
+}
+
+function ownersOf(cls: string, owners: Map<string, string[]>): string[] | undefined {
+  for (let name = cls; ;) {
+    const owning = owners.get(name)
+    if (owning) return owning
+    const cut = Math.max(name.lastIndexOf('--'), name.lastIndexOf('__'))
+    if (cut <= 0) return undefined
+    name = name.slice(0, cut)
+  }
+}
+
+/**
+ * Splits the stylesheet in two: `keep` "first" keeps the selectors that can match on the first
+ * screen (see `onFirstScreen`), "later" the others, so that the two together hold it all.
+ * Keyframes and font faces stay with the first; rules and at-rules left empty go.
+ */
+export function splitForFirstScreen(
+  root: Root,
+  parts: QuasarParts,
+  first: FirstScreen,
+  keep: 'first' | 'later',
+): void {
+  const owners = new Map<string, string[]>()
+  for (const [part, classes] of parts)
+    for (const name of classes) owners.set(name, [...(owners.get(name) ?? []), part])
+  root.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name: string }).name)) {
+      if (keep === 'later') rule.remove()
+      return
+    }
+    const kept = rule.selectors.filter(
+      (selector) => onFirstScreen(selector, owners, first) === (keep === 'first'),
+    )
+    if (kept.length === 0) rule.remove()
+    else if (kept.length < rule.selectors.length) rule.selectors = kept
+  })
+  if (keep === 'later')
+    root.walkAtRules(/^(font-face|charset)$/, (atRule) => {
+      atRule.remove()
+    })
+  root.walkAtRules((atRule) => {
+    if (atRule.nodes?.length === 0) atRule.remove()
+  })
+}
+
+/** The stylesheet that holds what the first screen leaves out (see `trimQuasarCss`). */
+const LATER_STYLESHEET = /[\\/]src[\\/]css[\\/]later\.css$/
+const QUASAR_STYLESHEET = /quasar[\\/]dist[\\/]quasar\.css$/
+
+/** Whether a node of a stylesheet came from Quasar's, which the later one imports. */
+function fromQuasar(node: ChildNode): boolean {
+  return QUASAR_STYLESHEET.test(node.source?.input.file ?? '')
+}
+
+/**
  * Applies to Quasar's stylesheet in a production build; every other stylesheet passes untouched.
  * The stylesheet is shared by every entry of the build (the app and the editors' console), so the
- * sources of all of them count.
+ * sources of all of them count. Of what is kept, Quasar's stylesheet itself holds only what the
+ * first screen (the code `firstEntries` reach statically) can draw; `src/css/later.css` holds the
+ * rest, and loads with every screen, dialog and piece loaded after the first screen.
  */
-export function trimQuasarCss(sourceFolders: string[]): Plugin {
+export function trimQuasarCss(sourceFolders: string[], firstEntries: string[], srcFolder: string): Plugin {
   return {
     postcssPlugin: 'kawisto-trim-quasar-css',
     Once(root) {
       const file = root.source?.input.file ?? ''
-      if (process.env.NODE_ENV !== 'production' || !/quasar[\\/]dist[\\/]quasar\.css$/.test(file)) return
+      const later = LATER_STYLESHEET.test(file)
+      if (!later && !QUASAR_STYLESHEET.test(file)) return
+      // Outside a build the first stylesheet is Quasar's whole: the later one keeps only its own rules.
+      if (process.env.NODE_ENV !== 'production') {
+        if (later) root.each((node) => void (fromQuasar(node) && node.remove()))
+        return
+      }
       const parts = quasarParts()
       const sources = sourceFolders.flatMap((folder) => appSources(folder))
       dropUnusedParts(root, parts, partsInUse(parts, quasarFilesOf(namesUsedBy(sources))))
+      const firstFiles = [...staticallyReached(firstEntries, srcFolder)]
+      const firstQuasar = quasarFilesOf(namesUsedBy(firstFiles))
+      const first = { parts: partsInUse(parts, firstQuasar), words: wordsOf([...firstFiles, ...firstQuasar]) }
+      if (!later) return splitForFirstScreen(root, parts, first, 'first')
+      // The later stylesheet's own rules, after Quasar's, stay as written.
+      const own = root.nodes.filter((node) => !fromQuasar(node))
+      for (const node of own) node.remove()
+      splitForFirstScreen(root, parts, first, 'later')
+      root.append(own)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { Cookies, LocalStorage, Notify, Quasar } from 'quasar'
+import { Cookies, LocalStorage, Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import App from 'src/App.vue'
 import { createKawistoStore, storeKey } from 'src/store'
@@ -17,10 +17,10 @@ export function createKawisto() {
   store.$router = router
   const app = createApp(App)
   // The app answers the phone's back button itself (dialogs, the edition browser's exit question).
-  // Dialogs set themselves up when the first one opens.
+  // Dialogs and toasts set themselves up when the first one opens.
   const shell = { backButton: false }
   app.use(Quasar, {
-    plugins: { Notify, LocalStorage, Cookies },
+    plugins: { LocalStorage, Cookies },
     iconSet,
     config: { capacitor: shell, cordova: shell },
   })

@@ -4,6 +4,7 @@ import { bridgeKey, getBridge } from 'src/bridge'
 import { sendFirstList } from 'src/store/content/firstList'
 import { createKawisto } from './app'
 import { startsOnLatestEditions } from './firstScreen'
+import { afterFirstScreen } from './later'
 import { registerServiceWorkerLater } from './serviceWorker'
 import { runStartup } from './startup'
 import { steps } from './steps'
@@ -27,6 +28,8 @@ void runStartup({
     app.use(router)
     app.mount('#q-app')
     registerServiceWorkerLater()
+    // What the first screen's stylesheet leaves out, ready before the reader moves on.
+    afterFirstScreen(() => void import('src/css/later.css'))
   },
   navigate: (url) => window.location.assign(url),
   href: window.location.href,

@@ -204,11 +204,17 @@ describe('drawer', () => {
     { menu_title: 'Redaksi', menu_icon: 'fa-users', menu_color: 'bg-red', type: 1 },
     { menu_title: '', menu_icon: 'fa-book', type: '' },
   ]
+  // The drawer is drawn once the first screen has settled.
+  async function drawnFrame(frame: Frame) {
+    const mounted = await mountFrame(frame)
+    await vi.waitFor(() => expect(document.querySelector('[data-test="menu-list"]')).not.toBeNull())
+    return mounted
+  }
   const labels = (wrapper: Awaited<ReturnType<typeof mountFrame>>['wrapper']) =>
     wrapper.findAll('[data-test="menu-list"] .q-item').map((item) => item.text().trim())
 
   it('signed out: a Login button, the public entries only', async () => {
-    const { wrapper, router } = await mountFrame({ setting: { forceLock: 0 }, content: pages })
+    const { wrapper, router } = await drawnFrame({ setting: { forceLock: 0 }, content: pages })
     expect(wrapper.find('[data-test="account"]').exists()).toBe(false)
     expect(labels(wrapper)).toEqual([
       'Beranda',
@@ -226,7 +232,7 @@ describe('drawer', () => {
   })
 
   it('signed in: the account header, letters and every content page', async () => {
-    const { wrapper, router } = await mountFrame({ user: reader, setting: { forceLock: 0 }, content: pages })
+    const { wrapper, router } = await drawnFrame({ user: reader, setting: { forceLock: 0 }, content: pages })
     const account = wrapper.get('[data-test="account"]')
     expect(account.text()).toContain('Sari Pembaca')
     expect(account.text()).toContain('@sari')
@@ -251,7 +257,7 @@ describe('drawer', () => {
   })
 
   it('a malformed content object gives no extra entries', async () => {
-    const { wrapper } = await mountFrame({ setting: { forceLock: 0 }, content: 'oops' })
+    const { wrapper } = await drawnFrame({ setting: { forceLock: 0 }, content: 'oops' })
     expect(wrapper.findAll('[data-test="content-entry"]')).toHaveLength(0)
     wrapper.unmount()
   })
@@ -260,19 +266,21 @@ describe('drawer', () => {
     ['[data-test="logout"]', '/logout'],
     ['[data-test="version"]', '/system-info'],
   ])('%s routes to %s', async (selector, path) => {
-    const { wrapper, router } = await mountFrame({ user: reader, setting: { forceLock: 0 } })
+    const { wrapper, router } = await drawnFrame({ user: reader, setting: { forceLock: 0 } })
     await wrapper.get(selector).trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(path))
     wrapper.unmount()
   })
 
   it('shows the version line and toggles from the menu button', async () => {
-    const { wrapper } = await mountFrame({ setting: { forceLock: 0 } })
+    const { wrapper } = await drawnFrame({ setting: { forceLock: 0 } })
     expect(wrapper.get('[data-test="version"]').text()).toBe('Ver.0.6.5')
     const open = () => wrapper.findComponent({ name: 'QDrawer' }).props('modelValue')
-    // The test browser is no phone, and no desktop either: the drawer starts closed.
-    expect(open()).toBe(false)
+    // The test browser is as wide as a desktop's screen, where the library may open the drawer.
+    const initially = open()
     await wrapper.get('[data-test="menu"]').trigger('click')
+    expect(open()).toBe(!initially)
+    if (!open()) await wrapper.get('[data-test="menu"]').trigger('click')
     expect(open()).toBe(true)
     await wrapper.get('[data-test="drawer-close"]').trigger('click')
     expect(open()).toBe(false)

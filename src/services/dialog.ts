@@ -1,5 +1,7 @@
 import { Dialog, type DialogChainObject, type QDialogOptions } from 'quasar'
 import type { App } from 'vue'
+// The dialogs' styles are not in the first screen's stylesheet.
+import 'src/css/later.css'
 
 interface DialogPlugin {
   install(options: { $q: unknown; parentApp: App }): void

@@ -5,8 +5,27 @@ import { takeBackButton } from './backButton'
 /** Where a toast shows; no place means the toast facility's default. */
 export type ToastPlace = 'top' | 'bottom'
 
+interface QuasarPlugin {
+  install(options: { $q: unknown; parentApp: App }): void
+}
+
+/**
+ * Quasar's toasts, set up when the first one shows: setting them up mounts a small app of their
+ * own, which would cost the first screen its time.
+ */
+export function toasts(): typeof Notify {
+  if (typeof Notify.create !== 'function') {
+    if (!dialogApp) throw new Error('no app to show the toast in')
+    ;(Notify as unknown as QuasarPlugin).install({
+      $q: dialogApp.config.globalProperties.$q,
+      parentApp: dialogApp,
+    })
+  }
+  return Notify
+}
+
 function show(color: 'red' | 'green', message: string, position?: ToastPlace): void {
-  Notify.create({ color, textColor: 'white', message, ...(position ? { position } : {}) })
+  toasts().create({ color, textColor: 'white', message, ...(position ? { position } : {}) })
 }
 
 /** Short messages: red means failure, green success. */
@@ -36,7 +55,7 @@ export function debugDetail(debug: unknown, value: unknown): string {
 let dialogApp: App | undefined
 let dialogs: Promise<typeof import('./dialog')> | undefined
 
-/** The app whose screens the dialogs open over. */
+/** The app whose screens the dialogs and toasts open over. */
 export function showDialogsIn(app: App): void {
   dialogApp = app
 }

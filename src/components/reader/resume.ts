@@ -1,4 +1,5 @@
-import { Notify, type QNotifyAction } from 'quasar'
+import type { QNotifyAction } from 'quasar'
+import { toasts } from 'src/services/notify'
 
 /**
  * The short message of a reopened edition: where reading goes on, and a way back to page 1.
@@ -13,7 +14,7 @@ export function offerFirstPage(message: string, action: string, toFirst: () => v
     handler: toFirst,
     'data-test': 'resume-first',
   }
-  return Notify.create({
+  return toasts().create({
     message,
     position: 'bottom',
     color: 'dark',
