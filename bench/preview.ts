@@ -6,6 +6,7 @@ import { ensurePhotoEdition } from '../server/src/seed/photo-sample.ts'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { signIn } from '../e2e/support/session.ts'
 import { browserMemory, builtApp, chromiumPath, median } from './support.ts'
+import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
 
 /**
  * `npm run bench:preview`: what a reader sees of the photo edition (12 pages of about 1.5 MB) and
@@ -18,6 +19,18 @@ import { browserMemory, builtApp, chromiumPath, median } from './support.ts'
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
+const TRACE = !!process.env.BENCH_TRACE
+/** How long the reader looks at the edition's cover before tapping "Baca". */
+const DETAIL_MS = 1000
+/**
+ * The reader's memory goal: growth over the empty reader for an edition of this many pages. Every
+ * page costs about the same (its viewer page and open document; canvases only near the view), so
+ * the photo edition's growth is scaled to it by the number of pages, which also counts the fixed
+ * part (the shared worker) again: on the safe side.
+ */
+const MEMORY_GOAL = { pages: 24, mb: 250 }
+/** How long the browser is left to settle before its memory is read. */
+const SETTLE_MS = 1500
 
 interface Line {
   name: string
@@ -41,18 +54,6 @@ interface Figures {
   turnVisible: number
   turnSharp: number
   memory?: number
-}
-
-async function throttle(page: Page, line: Line): Promise<void> {
-  if (!line.throttle) return
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: line.throttle.latency,
-    downloadThroughput: line.throttle.throughput,
-    uploadThroughput: line.throttle.throughput,
-  })
 }
 
 /** Stamps (wall-clock ms) when page `index` first shows its preview and is first drawn. */
@@ -95,13 +96,8 @@ async function marksOf(page: Page, index: number): Promise<Record<string, number
   )
 }
 
-async function measure(
-  backend: RunningBackend,
-  editionId: number,
-  line: Line,
-  previews: boolean,
-  pages: number,
-): Promise<Figures> {
+/** A fresh browser profile as a phone; `use` gets its first page, and the profile's folder for memory. */
+async function withBrowser<T>(use: (page: Page, userDataDir: string) => Promise<T>): Promise<T> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-profile-'))
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...devices['Pixel 7'],
@@ -112,29 +108,79 @@ async function measure(
   // tsx keeps function names with a helper of its own, which the functions run in the page lack.
   await context.addInitScript('window.__name = (fn) => fn')
   try {
-    const page = await context.newPage()
-    if (!previews)
-      await page.route('**/endpoint/pdfdetail', async (route) => {
-        const reply = await route.fetch()
-        const body = (await reply.json()) as { message?: { pdf?: Record<string, unknown>[] } }
-        for (const record of body.message?.pdf ?? []) delete record.preview
-        await route.fulfill({ response: reply, json: body })
-      })
-    await signIn(page, backend)
-    await page.locator('[data-screen="PageHome"]').waitFor()
-    const detail = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
-    await page.evaluate((id) => {
-      location.hash = `#/showpdf/${id}`
-    }, editionId)
-    await detail
-    await page.locator('[data-test="baca"]').waitFor()
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)))
-    const before = browserMemory(userDataDir)
-    await throttle(page, line)
+    return await use(await context.newPage(), userDataDir)
+  } finally {
+    await context.close()
+    rmSync(userDataDir, { recursive: true, force: true })
+  }
+}
+
+/** Gives the page the edition detail's reply changed by `change`. */
+async function changeDetail(
+  page: Page,
+  change: (pages: Record<string, unknown>[]) => Record<string, unknown>[],
+) {
+  await page.route('**/endpoint/pdfdetail', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { message?: { pdf?: Record<string, unknown>[] } }
+    if (body.message?.pdf) body.message.pdf = change(body.message.pdf)
+    await route.fulfill({ response: reply, json: body })
+  })
+}
+
+/** Signs in, waits for the service worker as a returning reader has it, and opens the edition's detail. */
+async function openDetail(page: Page, backend: RunningBackend, editionId: number, line?: Line) {
+  await signIn(page, backend)
+  await page.locator('[data-screen="PageHome"]').waitFor()
+  await serviceWorkerInCharge(page)
+  // On the line from the edition detail on: what it readies ahead of the reader comes over it too.
+  const requests = await attachLine(page, line?.throttle)
+  const detail = page.waitForResponse((response) => response.url().endsWith('/endpoint/pdfdetail'))
+  await page.evaluate((id) => {
+    location.hash = `#/showpdf/${id}`
+  }, editionId)
+  await detail
+  await page.locator('[data-test="baca"]').waitFor()
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), DETAIL_MS)
+  return requests
+}
+
+/**
+ * The memory baseline: the browser with the reader open on an edition whose reply lists no pages,
+ * so that nothing is drawn (MB, loopback).
+ */
+async function emptyReaderMemory(backend: RunningBackend, editionId: number): Promise<number> {
+  return withBrowser(async (page, userDataDir) => {
+    await changeDetail(page, () => [])
+    await openDetail(page, backend, editionId)
+    await page.locator('[data-test="baca"]').click()
+    await page.locator('[data-screen="Showpdfitem"]').waitFor()
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)))
+    return browserMemory(userDataDir)
+  })
+}
+
+async function measure(
+  backend: RunningBackend,
+  editionId: number,
+  line: Line,
+  previews: boolean,
+  pages: number,
+): Promise<Figures> {
+  return withBrowser(async (page, userDataDir) => {
+    if (!previews) await changeDetail(page, (records) => records.map(({ preview: _, ...record }) => record))
+    const requests = await openDetail(page, backend, editionId, line)
     await watchPage(page, 0)
     const tapped = Date.now()
     await page.locator('[data-test="baca"]').click()
     const first = await marksOf(page, 0)
+    if (TRACE) {
+      const wall = (mark?: number) => (mark ? Math.round(mark - tapped) : '-')
+      console.log(
+        `network after the tap (${line.name}, ${previews ? 'previews' : 'without'}; preview at ${wall(first.preview)} ms, sharp at ${wall(first.sharp)} ms): start, end, size, priority, type, address`,
+      )
+      printTrace(requests, tapped, first.sharp ?? Date.now())
+    }
     if (!first.sharp) {
       // Every page's document loads at once and shares the line: page 1 is not drawn within the wait.
       return {
@@ -162,14 +208,11 @@ async function measure(
         await page.locator('[data-test="reader-skip-next"]').click()
         await page.waitForSelector(`#pdf-${index}[data-state="drawn"]`, { timeout: TIMEOUT })
       }
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)))
-      figures.memory = browserMemory(userDataDir) - before
+      await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+      figures.memory = browserMemory(userDataDir)
     }
     return figures
-  } finally {
-    await context.close()
-    rmSync(userDataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 async function main(): Promise<void> {
@@ -188,12 +231,16 @@ async function main(): Promise<void> {
       .prepare('SELECT COUNT(*) AS pages FROM pages WHERE edition_id = ?')
       .get(editionId) as { pages: number }
     for (let run = 0; run < RUNS; run++) {
+      const empty = lines.some((line) => !line.throttle) ? await emptyReaderMemory(backend, editionId) : NaN
+      if (Number.isFinite(empty)) console.log(`run ${run + 1}, the empty reader: ${empty.toFixed(0)} MB`)
       for (const line of lines) {
         // Alternating which goes first, so that neither always meets a warmer machine.
         const order = run % 2 ? [false, true] : [true, false]
         for (const previews of order) {
           const key = `${line.name}, ${previews ? 'previews' : 'without'}`
           const figures = await measure(backend, editionId, line, previews, pages)
+          // Against the empty reader of the same run.
+          if (figures.memory !== undefined) figures.memory -= empty
           console.log(`run ${run + 1}, ${key}: ${JSON.stringify(figures)}`)
           results.set(key, [...(results.get(key) ?? []), figures])
         }
@@ -206,7 +253,7 @@ async function main(): Promise<void> {
       ['sharp', 'tap "Baca" to page 1 sharp', 'ms'],
       ['turnVisible', 'tap "next" to page 2 on screen', 'ms'],
       ['turnSharp', 'tap "next" to page 2 sharp', 'ms'],
-      ['memory', 'browser memory, every page drawn', 'MB'],
+      ['memory', 'memory, every page drawn, over empty', 'MB'],
     ]
     for (const line of lines) {
       console.log(
@@ -230,6 +277,12 @@ async function main(): Promise<void> {
         )
       }
     }
+    const growth = median((results.get('loopback, previews') ?? []).map((f) => Number(f.memory)))
+    if (Number.isFinite(growth))
+      console.log(
+        `\nmemory over the empty reader for ${MEMORY_GOAL.pages} pages, at ${pages} pages' growth times ${MEMORY_GOAL.pages}/${pages}: ` +
+          `${((growth * MEMORY_GOAL.pages) / pages).toFixed(0)} MB (goal <= ${MEMORY_GOAL.mb} MB)`,
+      )
   } finally {
     await app.close()
   }
