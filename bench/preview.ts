@@ -12,10 +12,15 @@ import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
  * `npm run bench:preview`: what a reader sees of the photo edition (12 pages of about 1.5 MB) and
  * when, with page previews and without them (the same reply with its `preview` members taken out,
  * so the reader behaves as it did before previews), each on loopback and on a phone line of
- * 400 kbit/s with 400 ms round trips (Chromium's network throttling). Figures: from the tap on
- * "Baca" to page 1's preview on screen and to page 1 drawn sharp; from a tap on "next" to page 2
- * on screen (preview or drawn) and drawn; and on loopback the browser's memory once every page has
- * been drawn. Median of BENCH_RUNS runs (3), a fresh browser profile for each.
+ * 400 kbit/s with 400 ms round trips (Chromium's network throttling, on the page and on the app's
+ * service worker, which the bench waits for as a returning reader has it; the line is on from the
+ * edition detail, which readies the reader while it is shown). Figures: from the tap on "Baca" to
+ * page 1's preview on screen and to page 1 drawn sharp; from a tap on "next" to page 2 on screen
+ * (preview or drawn) and drawn; and on loopback the browser's memory once every page has been
+ * drawn, over the reader open on an edition without pages (same run), and that growth scaled to
+ * 24 pages. Median of BENCH_RUNS runs (3), a fresh browser profile for each. BENCH_LINE=loopback
+ * or =slow measures one line; BENCH_TRACE=1 prints what was on the network from the tap until
+ * page 1 was drawn.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)

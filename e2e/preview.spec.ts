@@ -70,6 +70,36 @@ test.describe('page previews', () => {
     await page.screenshot({ path: test.info().outputPath('drawn.png') })
   })
 
+  test('page 1 has the line first: the other pages and the thumbnails follow once it is drawn', async ({
+    page,
+    backend,
+  }) => {
+    const held = await holdFirstPdf(page)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url()))
+    const opened = await openFirstEdition(page, backend)
+    const pages = opened.pages as { id: string; file: string; preview: string }[]
+    const address = (value: string) => new URL(value, backend.url).href
+    const pdfs = pages.map((record) => address(record.id))
+    const thumbnails = pages.map((record) => address(record.file))
+    const following = () => asked.filter((url) => pdfs.slice(1).includes(url) || thumbnails.includes(url))
+    await held.asked
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-preview', 'shown')
+    expect(asked.indexOf(address(pages[0].preview))).toBeLessThan(asked.indexOf(pdfs[0]))
+    // Longer than a short fallback would hold the others back.
+    await page.waitForTimeout(2500)
+    expect(following()).toEqual([])
+
+    held.release()
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    // The thumbnails in sight (the strip leaves those out of it to the browser's lazy loading).
+    await expect.poll(() => thumbnails.slice(0, 5).every((url) => asked.includes(url))).toBe(true)
+    await expect.poll(() => pdfs.slice(1).every((url) => asked.includes(url)), { timeout: 20_000 }).toBe(true)
+    // The page next to the view comes first.
+    expect(asked.find((url) => pdfs.slice(1).includes(url))).toBe(pdfs[1])
+    await expect(page.locator('[data-test="reader-thumb-1"] img')).toBeVisible()
+  })
+
   test('a backend reply without previews shows the pages as before', async ({ page, backend }) => {
     await page.route('**/endpoint/pdfdetail', async (route) => {
       const reply = await route.fetch()

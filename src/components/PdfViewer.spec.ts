@@ -2,21 +2,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import PdfViewer from './PdfViewer.vue'
+import { PREVIEW_FIRST_MS } from './reader/viewerStart'
 
 const worker = vi.hoisted(() => ({
   connect: vi.fn(),
   release: vi.fn(),
-  settled: vi.fn(),
+  front: vi.fn(),
+  spoke: vi.fn(),
   endTurn: vi.fn(),
   turn: { open: () => undefined as void },
 }))
 vi.mock('./reader/workerHost', () => ({
   connectViewerPort: worker.connect,
   useSharedWorker: () => worker.release,
-  frontPageSettled: worker.settled,
+  frontPage: worker.front,
   awaitTurn: () =>
-    new Promise<() => void>((resolve) => {
-      worker.turn.open = () => resolve(worker.endTurn)
+    new Promise((resolve) => {
+      worker.turn.open = () => resolve({ spoke: worker.spoke, end: worker.endTurn })
     }),
 }))
 
@@ -87,7 +89,8 @@ describe('PdfViewer', () => {
     await wrapper.vm.$nextTick()
     expect(wrapper.attributes('data-state')).toBe(expected)
     expect(wrapper.text().includes('Download the PDF to view it')).toBe(expected === 'error')
-    expect(worker.settled).toHaveBeenCalledTimes(expected === 'error' ? 1 : 0)
+    await flushPromises()
+    expect(worker.front).toHaveBeenLastCalledWith(expected === 'error')
   })
 
   it.each([
@@ -108,16 +111,30 @@ describe('PdfViewer', () => {
     expect(worker.connect).not.toHaveBeenCalled()
   })
 
-  it('out of view, starts its viewer page in its turn and ends the turn once the page speaks', async () => {
-    wrapper = mount(PdfViewer, { props: { active: false }, global: { plugins: [Quasar] } })
+  it('out of view, starts its viewer page in its turn and ends the turn once its document is open', async () => {
+    wrapper = mount(PdfViewer, { props: { active: false, leading: false }, global: { plugins: [Quasar] } })
     expect(wrapper.find('iframe').exists()).toBe(false)
     worker.turn.open()
     await flushPromises()
     const { frameWindow } = withFrame(wrapper)
-    expect(worker.endTurn).not.toHaveBeenCalled()
     send({ source: 'kawisto-viewer', type: 'state', state: 'loading' }, frameWindow)
+    await flushPromises()
+    expect(worker.spoke).toHaveBeenCalled()
+    expect(worker.endTurn).not.toHaveBeenCalled()
+    send({ source: 'kawisto-viewer', type: 'state', state: 'ready' }, frameWindow)
+    await flushPromises()
     expect(worker.endTurn).toHaveBeenCalled()
-    expect(worker.settled).not.toHaveBeenCalled()
+    expect(worker.front).not.toHaveBeenCalled()
+  })
+
+  it('in view, tells whether its page is drawn, so that the others wait for it', async () => {
+    const { frameWindow } = mountViewer({ src: '/p1.pdf' })
+    expect(worker.front.mock.calls).toEqual([[false]])
+    for (const state of ['ready', 'drawn', 'loading', 'error']) {
+      send({ source: 'kawisto-viewer', type: 'state', state }, frameWindow)
+      await flushPromises()
+    }
+    expect(worker.front.mock.calls).toEqual([[false], [false], [true], [false], [true]])
   })
 
   it('next to the page in view, waits its turn too, and starts at once once it is the page in view', async () => {
@@ -200,11 +217,23 @@ describe('PdfViewer with a preview picture', () => {
     wrapper.find('[data-test="page-preview"]').exists() &&
     (wrapper.get('[data-test="page-preview"]').element as HTMLElement).style.display !== 'none'
 
+  /** Mounts the page in view; its viewer page is asked for once the preview has arrived. */
+  async function mountArrived(props: Record<string, unknown>) {
+    wrapper = mount(PdfViewer, { props, global: { plugins: [Quasar] }, attachTo: document.body })
+    await arrive(wrapper)
+    return withFrame(wrapper)
+  }
+
   it('shows the preview until the page is drawn, with the busy sign in a corner', async () => {
-    const { wrapper, frameWindow } = mountViewer({ src: '/p1.pdf', preview })
+    wrapper = mount(PdfViewer, {
+      props: { src: '/p1.pdf', preview },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
     expect(wrapper.get('[data-test="page-preview"] img').attributes('src')).toBe(preview)
     expect(previewShown(wrapper)).toBe(false)
     await arrive(wrapper)
+    const { frameWindow } = withFrame(wrapper)
     expect(previewShown(wrapper)).toBe(true)
     expect(wrapper.attributes('data-preview')).toBe('shown')
     expect(wrapper.get('.pdf-viewer__busy').classes()).toContain('pdf-viewer__busy--corner')
@@ -218,8 +247,7 @@ describe('PdfViewer with a preview picture', () => {
   })
 
   it('keeps it away from a page let go zoomed in, and from one that cannot be shown', async () => {
-    const { wrapper, frameWindow } = mountViewer({ src: '/p1.pdf', preview, errorString: 'Unduh' })
-    await arrive(wrapper)
+    const { wrapper, frameWindow } = await mountArrived({ src: '/p1.pdf', preview, errorString: 'Unduh' })
     send(state('drawn', false), frameWindow)
     send(state('ready', false), frameWindow)
     await flushPromises()
@@ -241,13 +269,58 @@ describe('PdfViewer with a preview picture', () => {
 
   it('asks for the picture of a far page only once it comes near the view', async () => {
     wrapper = mount(PdfViewer, {
-      props: { src: '/p9.pdf', preview, active: false },
+      props: { src: '/p9.pdf', preview, active: false, leading: false },
       global: { plugins: [Quasar] },
       attachTo: document.body,
     })
     expect(wrapper.find('[data-test="page-preview"]').exists()).toBe(false)
     await wrapper.setProps({ active: true })
     expect(wrapper.find('[data-test="page-preview"] img').attributes('src')).toBe(preview)
+  })
+
+  it("asks for a neighbour's picture once the page in view has its own", async () => {
+    const inView = mount(PdfViewer, {
+      props: { src: '/p1.pdf', preview },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
+    const next = mount(PdfViewer, {
+      props: { src: '/p2.pdf', preview: preview.replace('01', '02'), leading: false },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
+    try {
+      await flushPromises()
+      expect(inView.get('[data-test="page-preview"] img').attributes('fetchpriority')).toBe('high')
+      expect(next.find('[data-test="page-preview"] img').exists()).toBe(false)
+      await arrive(inView)
+      expect(next.get('[data-test="page-preview"] img').attributes('fetchpriority')).toBe('low')
+    } finally {
+      inView.unmount()
+      next.unmount()
+    }
+  })
+
+  it.each([
+    ['has come', (image: HTMLImageElement) => image.dispatchEvent(new Event('load'))],
+    ['has failed', (image: HTMLImageElement) => image.dispatchEvent(new Event('error'))],
+    ['is long in coming', () => vi.advanceTimersByTime(PREVIEW_FIRST_MS)],
+  ])('in view, asks for its viewer page once the preview %s', async (_, settle) => {
+    vi.useFakeTimers()
+    try {
+      wrapper = mount(PdfViewer, {
+        props: { src: '/p1.pdf', preview },
+        global: { plugins: [Quasar] },
+        attachTo: document.body,
+      })
+      await flushPromises()
+      expect(wrapper.find('iframe').exists()).toBe(false)
+      settle(wrapper.get('[data-test="page-preview"] img').element as HTMLImageElement)
+      await flushPromises()
+      expect(wrapper.find('iframe').exists()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows its busy sign only while the page is near the view', async () => {

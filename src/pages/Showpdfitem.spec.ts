@@ -51,6 +51,12 @@ async function openReader(list?: PageRecord[]): Promise<MountedScreen> {
 }
 
 const label = () => screen!.wrapper.get('[data-test="reader-label"]').text()
+
+/** The viewer of page `index` tells the reader what its page has come to. */
+async function viewerSays(index: number, state: string): Promise<void> {
+  screen!.wrapper.findAllComponents(ViewerStub)[index].vm.$emit('state', state)
+  await flushPromises()
+}
 const shown = (test: string) => screen!.wrapper.find(`[data-test="${test}"]`).exists()
 
 /** Scrolls the strip (400 px wide) to `x` and lets the scroll handler run. */
@@ -238,11 +244,28 @@ describe('Showpdfitem', () => {
     const list = pages(3)
     list[1].file = file
     const { wrapper } = await openReader(list)
+    await viewerSays(0, 'drawn')
     const thumb = wrapper.get('[data-test="reader-thumb-1"]')
     const picture = thumb.find('img')
     if (picture.exists()) await picture.trigger('error')
     expect(thumb.text()).toBe('2')
     expect(wrapper.get('[data-test="reader-thumb-0"]').text()).toBe('')
+  })
+
+  it.each([
+    ['drawn', 'drawn'],
+    ['could not be shown', 'error'],
+  ])('asks for the thumbnails once the page in view has been %s', async (_case, state) => {
+    const { wrapper } = await openReader(pages(3))
+    const pictures = () => wrapper.findAll('[data-test^="reader-thumb-"] img').length
+    expect(pictures()).toBe(0)
+    expect(wrapper.get('[data-test="reader-thumb-2"]').text()).toBe('3')
+    // A neighbour drawn first leaves the line to the page in view.
+    await viewerSays(1, 'drawn')
+    await viewerSays(0, 'ready')
+    expect(pictures()).toBe(0)
+    await viewerSays(0, state)
+    expect(pictures()).toBe(3)
   })
 
   it('hiding and showing the thumbnails keeps the current page', async () => {

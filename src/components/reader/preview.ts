@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { ViewerState } from './protocol'
 
 /** Where a page's preview picture is: on its way, ready to show, or not to be had. */
@@ -35,4 +36,21 @@ export function previewAddress(value: unknown, base: string): string {
   } catch {
     return ''
   }
+}
+
+/**
+ * The preview of the page in view while it is on its way: the neighbours' previews wait for it, so
+ * that the picture the reader looks at has the line to itself. Held by one preview at a time.
+ */
+const frontPreview = ref<symbol | null>(null)
+
+/** Whether the page in view's preview is still on its way. */
+export function frontPreviewPending(): boolean {
+  return frontPreview.value !== null
+}
+
+/** `holder`'s picture is the page in view's and on its way (true), or no longer (false). */
+export function holdFrontPreview(holder: symbol, pending: boolean): void {
+  if (pending) frontPreview.value = holder
+  else if (frontPreview.value === holder) frontPreview.value = null
 }

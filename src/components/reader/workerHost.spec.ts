@@ -72,42 +72,74 @@ describe('the worker started ahead of the reader', () => {
 })
 
 describe('turns of the viewers out of view', () => {
-  /** Starts `count` followers; resolves the list of those that got their turn so far. */
-  function followers(count: number) {
-    const turns: Array<() => void> = []
+  /** Queues one follower per entry (whether it is next to the view); records who got a turn. */
+  function followers(near: boolean[]) {
+    const turns: Array<import('./workerHost').Turn> = []
     const got: number[] = []
-    for (let i = 0; i < count; i++)
-      void host.awaitTurn().then((end) => {
-        got.push(i)
-        turns[i] = end
-      })
+    near.forEach(
+      (isNear, i) =>
+        void host
+          .awaitTurn(() => isNear)
+          .then((turn) => {
+            got.push(i)
+            turns[i] = turn
+          }),
+    )
     return { got, turns }
   }
 
-  it('wait for a page in view, then start one after another', async () => {
+  it('wait for the page in view however long it takes, then go one at a time, each until its document is open', async () => {
     host.useSharedWorker()
-    const { got, turns } = followers(3)
-    await vi.advanceTimersByTimeAsync(500)
+    const { got, turns } = followers([false, false, false])
+    await vi.advanceTimersByTimeAsync(120_000)
     expect(got).toEqual([])
-    host.frontPageSettled()
+    host.frontPage(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([0])
-    await vi.advanceTimersByTimeAsync(100)
+    // A viewer page that has spoken keeps its turn while its document comes over a slow line.
+    turns[0].spoke()
+    await vi.advanceTimersByTimeAsync(30_000)
     expect(got).toEqual([0])
-    turns[0]()
+    turns[0].end()
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([0, 1])
-    // A turn that is never ended gives way by itself.
+    // One that never speaks gives way by itself.
     await vi.advanceTimersByTimeAsync(1001)
     expect(got).toEqual([0, 1, 2])
   })
 
-  it('begin after a short wait when no page in view settles', async () => {
+  it('go to the pages next to the view first', async () => {
     host.useSharedWorker()
-    const { got } = followers(1)
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(got).toEqual([])
-    await vi.advanceTimersByTimeAsync(2)
+    const { got, turns } = followers([false, false, true, false, true])
+    host.frontPage(true)
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(0)
+      turns[got[i]].end()
+    }
+    expect(got).toEqual([2, 4, 0, 1, 3])
+  })
+
+  it('pause while the reader has turned to a page not yet drawn', async () => {
+    host.useSharedWorker()
+    const { got, turns } = followers([false, false])
+    host.frontPage(true)
+    await vi.advanceTimersByTimeAsync(0)
+    host.frontPage(false)
+    turns[0].end()
+    await vi.advanceTimersByTimeAsync(60_000)
     expect(got).toEqual([0])
+    host.frontPage(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual([0, 1])
+  })
+
+  it('start afresh with the next reader', async () => {
+    const release = host.useSharedWorker()
+    host.frontPage(true)
+    release()
+    host.useSharedWorker()
+    const { got } = followers([false])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(got).toEqual([])
   })
 })

@@ -10,24 +10,33 @@ function startWorker(): Worker {
 }
 
 /**
- * Same-origin viewer pages start on the app page's own thread, so two dozen of them starting at
- * once hold back the painting of the page in view. The pages in view start at once; the others
- * start one after another, each once the one before has started, beginning when a page in view
- * has been drawn (or could not be) or after a short wait, so the screen stays responsive.
+ * The page in view gets the line and the app page's thread first: on a phone line a page PDF takes
+ * many seconds, and every other page's PDF fetched beside it would share the line with it. So the
+ * page in view starts at once, and the others start one at a time, the pages next to the view
+ * first, each once the one before has its document open (or could not open it), and only while
+ * the page in view is drawn (or cannot be shown). A page the reader turns to starts at once.
  */
-const FRONT_WAIT_MS = 1500
+/** How long a viewer page may take to speak at all before the next one's turn comes. */
 const TURN_WAIT_MS = 1000
 let frontSettled = true
-let frontTimer: ReturnType<typeof setTimeout> | undefined
 let turnTaken = false
-const waiting: Array<() => void> = []
+
+interface Waiting {
+  /** The page is next to the view: its turn comes before the others'. */
+  near: () => boolean
+  begin: () => void
+}
+const waiting: Waiting[] = []
 
 function nextTurn(): void {
-  if (!frontSettled || turnTaken) return
-  const next = waiting.shift()
-  if (!next) return
+  if (!frontSettled || turnTaken || waiting.length === 0) return
+  const index = Math.max(
+    0,
+    waiting.findIndex((entry) => entry.near()),
+  )
+  const [next] = waiting.splice(index, 1)
   turnTaken = true
-  next()
+  next.begin()
 }
 
 /** How long a worker started ahead of the reader waits for it before it ends. */
@@ -41,11 +50,9 @@ function beginSession(): void {
   frontSettled = false
   turnTaken = false
   waiting.length = 0
-  frontTimer = setTimeout(frontPageSettled, FRONT_WAIT_MS)
 }
 
 function endSession(): void {
-  clearTimeout(frontTimer)
   waiting.length = 0
   frontSettled = true
   turnTaken = false
@@ -93,32 +100,43 @@ export function connectViewerPort(port: MessagePort): void {
   worker.postMessage({ type: 'viewer-port' }, [port])
 }
 
-/** A page in view has been drawn or has failed: the viewers out of view may start. */
-export function frontPageSettled(): void {
-  if (frontSettled) return
-  frontSettled = true
-  clearTimeout(frontTimer)
+/**
+ * What the page in view has come to: drawn (or failed), and the other viewers may take their
+ * turns; or still coming, and they wait (a turn already begun runs on).
+ */
+export function frontPage(settled: boolean): void {
+  if (settled === frontSettled) return
+  frontSettled = settled
   // After the next paint, so the page in view shows before the others start.
-  setTimeout(nextTurn, 0)
+  if (settled) setTimeout(nextTurn, 0)
 }
 
-/**
- * Waits for this out-of-view viewer's turn to start; resolves with the function that ends the
- * turn (call it once the viewer page has started). A turn not ended in time ends by itself.
- */
-export function awaitTurn(): Promise<() => void> {
+/** One out-of-view viewer's turn to start, from its viewer page's start to its open document. */
+export interface Turn {
+  /** The viewer page has spoken: it keeps the turn until its document is open or has failed. */
+  spoke(): void
+  /** The document is open or has failed, or the viewer is gone: the next one may start. */
+  end(): void
+}
+
+/** Waits for this out-of-view viewer's turn to start. */
+export function awaitTurn(near: () => boolean = () => false): Promise<Turn> {
   return new Promise((resolve) => {
-    waiting.push(() => {
-      let ended = false
-      const end = () => {
-        if (ended) return
-        ended = true
-        clearTimeout(timer)
-        turnTaken = false
-        setTimeout(nextTurn, 0)
-      }
-      const timer = setTimeout(end, TURN_WAIT_MS)
-      resolve(end)
+    waiting.push({
+      near,
+      begin() {
+        let ended = false
+        const end = () => {
+          if (ended) return
+          ended = true
+          clearTimeout(timer)
+          turnTaken = false
+          setTimeout(nextTurn, 0)
+        }
+        // A viewer page that never speaks (its script did not come) gives way by itself.
+        const timer = setTimeout(end, TURN_WAIT_MS)
+        resolve({ spoke: () => clearTimeout(timer), end })
+      },
     })
     nextTurn()
   })
