@@ -269,11 +269,12 @@ async function open(): Promise<pdfjsLib.PDFDocumentProxy | undefined> {
     return undefined
   }
   report('loading')
-  // Range requests and streaming stay on, auto-fetch too: a page PDF holds one page, which needs
-  // nearly all of its bytes, and its linearized head lets pdf.js start parsing from the first range.
-  // Fetching only the ranges the drawing asks for would add a round trip per object on a slow line.
+  // One stream of the whole file, without range requests: a page PDF holds one page, which needs
+  // nearly all of its bytes, and the ranges pdf.js asks for beside the stream fetch bytes the stream
+  // is about to bring, a quarter more on the line (on a slow line page 1 came 25% later).
   loadingTask = pdfjsLib.getDocument({
     url: address,
+    disableRange: true,
     verbosity: pdfjsLib.VerbosityLevel.ERRORS,
     // The typings want no port here; pdf.js speaks to a MessagePort as to a Worker.
     worker: new pdfjsLib.PDFWorker({ port: workerPort() } as unknown as WorkerParameters),
