@@ -22,6 +22,16 @@ vi.mock('./reader/workerHost', () => ({
     }),
 }))
 
+const held = vi.hoisted(() => ({
+  take: vi.fn((): unknown => undefined),
+  move: vi.fn((frame: HTMLIFrameElement, into: Element) => into.append(frame)),
+}))
+vi.mock('./reader/heldViewer', async (original) => ({
+  ...(await original<typeof import('./reader/heldViewer')>()),
+  takeViewer: held.take,
+  moveFrame: held.move,
+}))
+
 let wrapper: VueWrapper | undefined
 
 /** Mounts the element with a stand-in for its frame's window. */
@@ -193,6 +203,81 @@ describe('PdfViewer', () => {
     send({ source: 'kawisto-viewer', type: 'state', state: 'error' }, frameWindow)
     expect(wrapper.emitted('text')).toEqual([[null]])
     expect(frameWindow.postMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('PdfViewer taking over a viewer page started ahead', () => {
+  function heldFrame(state: string, listening: boolean) {
+    const frame = document.createElement('iframe')
+    const frameWindow = { postMessage: vi.fn(), kawistoViewer: {} }
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, value: frameWindow })
+    held.take.mockReturnValueOnce({ frame, state, fit: true, listening })
+    return { frame, frameWindow }
+  }
+
+  it('moves the drawn page into place and carries on from what it said', async () => {
+    const { frame, frameWindow } = heldFrame('drawn', true)
+    wrapper = mount(PdfViewer, {
+      // Its PDF is here already: the preview holds nothing back.
+      props: { src: '/p1.pdf', readText: true, highlight: 'pasar', preview: '/p1-preview.webp' },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
+    expect(held.take).toHaveBeenCalledWith(
+      new URL(frame.baseURI).origin + '/viewer/index.html?file=%2Fp1.pdf',
+    )
+    await flushPromises()
+    expect(wrapper.findAll('iframe').map((found) => found.element)).toEqual([frame])
+    expect(wrapper.attributes('data-state')).toBe('drawn')
+    expect(wrapper.emitted('state')).toEqual([['drawn']])
+    expect(worker.front).toHaveBeenLastCalledWith(true)
+    const told = frameWindow.postMessage.mock.calls.map(([message]) => message)
+    expect(told).toEqual([
+      { source: 'kawisto-reader', type: 'view', active: true },
+      { source: 'kawisto-reader', type: 'text' },
+      { source: 'kawisto-reader', type: 'highlight', query: 'pasar' },
+    ])
+    // From now on the page speaks to this element.
+    send({ source: 'kawisto-viewer', type: 'state', state: 'error' }, frameWindow)
+    await flushPromises()
+    expect(wrapper.attributes('data-state')).toBe('error')
+  })
+
+  it('takes a page still opening and hears its port and state', async () => {
+    const { frameWindow } = heldFrame('loading', false)
+    wrapper = mount(PdfViewer, { props: { src: '/p1.pdf' }, global: { plugins: [Quasar] } })
+    expect(wrapper.attributes('data-state')).toBe('loading')
+    expect(frameWindow.postMessage).not.toHaveBeenCalled()
+    const { port1 } = new MessageChannel()
+    send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [port1])
+    expect(worker.connect.mock.calls[0]?.[0]).toBe(port1)
+    expect(frameWindow.postMessage).toHaveBeenCalledWith(
+      { source: 'kawisto-reader', type: 'view', active: true },
+      location.origin,
+    )
+  })
+
+  it('loads its own viewer page when the one held cannot move, or the document changes', async () => {
+    const { frame } = heldFrame('drawn', true)
+    held.move.mockImplementationOnce(() => {
+      throw new DOMException('cannot move', 'HierarchyRequestError')
+    })
+    wrapper = mount(PdfViewer, { props: { src: '/p1.pdf' }, global: { plugins: [Quasar] } })
+    await flushPromises()
+    expect(frame.isConnected).toBe(false)
+    expect(wrapper.get('iframe').attributes('src')).toContain('file=%2Fp1.pdf')
+    wrapper.unmount()
+
+    const second = heldFrame('drawn', true)
+    wrapper = mount(PdfViewer, { props: { src: '/p1.pdf' }, global: { plugins: [Quasar] } })
+    await wrapper.setProps({ src: '/p2.pdf' })
+    expect(second.frame.isConnected).toBe(false)
+    expect(wrapper.get('iframe').attributes('src')).toContain('file=%2Fp2.pdf')
+  })
+
+  it('out of view, starts a viewer page of its own', () => {
+    wrapper = mount(PdfViewer, { props: { src: '/p5.pdf', active: false }, global: { plugins: [Quasar] } })
+    expect(held.take).not.toHaveBeenCalled()
   })
 })
 

@@ -8,6 +8,11 @@ import { useReaderWarmUp } from './useReaderWarmUp'
 const host = vi.hoisted(() => ({ cool: vi.fn(), warmUp: vi.fn() }))
 vi.mock('src/components/reader/workerHost', () => ({ warmUp: host.warmUp }))
 vi.mock('src/components/PdfViewer.vue', () => ({ default: {} }))
+const held = vi.hoisted(() => ({ moves: false, letGo: vi.fn(), holdViewer: vi.fn() }))
+vi.mock('src/components/reader/heldViewer', () => ({
+  framesMove: () => held.moves,
+  holdViewer: held.holdViewer,
+}))
 
 const VIEWER_PAGE = `<!doctype html><script type="module" crossorigin src="../assets/viewer-a1.js"></script>
 <link rel="stylesheet" crossorigin href="../assets/viewer-b2.css">`
@@ -15,10 +20,13 @@ const VIEWER_PAGE = `<!doctype html><script type="module" crossorigin src="../as
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.clearAllMocks()
+  held.moves = false
+  localStorage.clear()
 })
 
 function detail(pages: PageRecord[]) {
   host.warmUp.mockReturnValue(host.cool)
+  held.holdViewer.mockReturnValue(held.letGo)
   const reader = vi.fn(async () => ({ default: {} }))
   const fetched: { address: string; signal: AbortSignal }[] = []
   vi.stubGlobal(
@@ -36,7 +44,11 @@ function detail(pages: PageRecord[]) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        useReaderWarmUp(list, () => '/showpdfitem/3/Edisi/2026-12-24')
+        useReaderWarmUp(
+          list,
+          () => '3',
+          () => '/showpdfitem/3/Edisi/2026-12-24',
+        )
         return () => h('div')
       },
     }),
@@ -48,7 +60,7 @@ function detail(pages: PageRecord[]) {
 const inPage = (file: string) => new URL(file, document.baseURI).href
 
 describe('readying the reader from the edition detail', () => {
-  it('loads its code, page 1, the viewer page and the worker once the page list is known', async () => {
+  it('where frames cannot move, loads its code, page 1, the viewer page and the worker once the page list is known', async () => {
     const { wrapper, reader, fetched, show } = detail([
       { id: '/files/e/page-01.pdf', file: '/files/e/page-01.svg', preview: '/files/e/page-01.webp' },
       { id: '/files/e/page-02.pdf', file: '/files/e/page-02.svg' },
@@ -72,6 +84,26 @@ describe('readying the reader from the edition detail', () => {
     expect(host.cool).toHaveBeenCalledTimes(1)
     // What is still on its way when the detail is left is dropped.
     expect(fetched.every((request) => request.signal.aborted)).toBe(true)
+  })
+
+  it.each([
+    ['page 1', undefined, '/files/e/page-01'],
+    ['the page last read', [['3', 1]], '/files/e/page-02'],
+  ])('where frames move, starts the viewer of %s after its preview', async (_, places, page) => {
+    held.moves = true
+    if (places) localStorage.setItem('lastPage', JSON.stringify(places))
+    const { wrapper, fetched, show } = detail([
+      { id: '/files/e/page-01.pdf', preview: '/files/e/page-01.webp' },
+      { id: '/files/e/page-02.pdf', preview: '/files/e/page-02.webp' },
+    ])
+    show()
+    await flushPromises()
+    expect(fetched.map((request) => request.address)).toEqual([inPage(page + '.webp')])
+    expect(held.holdViewer).toHaveBeenCalledWith(page + '.pdf')
+    expect(held.letGo).not.toHaveBeenCalled()
+    wrapper.unmount()
+    expect(held.letGo).toHaveBeenCalledTimes(1)
+    expect(host.cool).toHaveBeenCalledTimes(1)
   })
 
   it('readies nothing for an edition without pages', async () => {

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { PageRecord } from 'src/services/types'
+import { lastPage } from 'src/services/lastPage'
 
 /** The scripts and styles the viewer page loads, as its own page names them. */
 async function viewerAssets(signal: AbortSignal): Promise<string[]> {
@@ -18,15 +19,22 @@ function savingData(): boolean {
 
 /**
  * While the edition detail is shown, readies what "Baca" opens: the reader's code and the shared
- * pdf.js worker, then, one after another at low priority, page 1's preview, the viewer page's
- * scripts and styles and page 1's PDF, into the browser's cache. What has not arrived when the
- * detail is left is dropped, so that on a slow line nothing of it stands in the reader's way;
- * any of it failing only leaves the reader to load it itself.
+ * pdf.js worker, then the preview of the page the reader opens on (page 1, or the page last read)
+ * and that page itself: where a frame can move without loading again, its viewer page is started
+ * out of sight and draws the page, for the reader to take over; elsewhere the viewer page's scripts
+ * and styles and the page's PDF go into the browser's cache, one after another at low priority.
+ * What has not arrived when the detail is left is dropped, so that on a slow line nothing of it
+ * stands in the reader's way; any of it failing only leaves the reader to load it itself.
  */
-export function useReaderWarmUp(pages: Ref<PageRecord[]>, readerAddress: () => string): void {
+export function useReaderWarmUp(
+  pages: Ref<PageRecord[]>,
+  editionId: () => string,
+  readerAddress: () => string,
+): void {
   const router = useRouter()
   const leaving = new AbortController()
   let cool: (() => void) | undefined
+  let letGo: (() => void) | undefined
 
   async function fetchAhead(address: unknown): Promise<void> {
     if (typeof address !== 'string' || address === '' || leaving.signal.aborted) return
@@ -38,32 +46,39 @@ export function useReaderWarmUp(pages: Ref<PageRecord[]>, readerAddress: () => s
     await response.arrayBuffer()
   }
 
-  async function warm(first: PageRecord): Promise<void> {
+  async function warm(opening: PageRecord): Promise<void> {
     for (const record of router.resolve(readerAddress()).matched)
       for (const view of Object.values(record.components ?? {}))
         if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined)
     void import('src/components/PdfViewer.vue').catch(() => undefined)
     try {
       const host = await import('src/components/reader/workerHost')
+      const held = await import('src/components/reader/heldViewer')
       if (leaving.signal.aborted) return
       cool = host.warmUp()
-      await fetchAhead(first.preview)
+      await fetchAhead(opening.preview)
+      if (leaving.signal.aborted) return
+      if (!savingData() && held.framesMove()) {
+        letGo = held.holdViewer(opening.id)
+        return
+      }
       for (const asset of await viewerAssets(leaving.signal)) await fetchAhead(asset)
-      if (!savingData()) await fetchAhead(first.id)
+      if (!savingData()) await fetchAhead(opening.id)
     } catch (error) {
       if (!leaving.signal.aborted) console.log('reader warm-up: ' + String(error))
     }
   }
 
   const stop = watch(pages, (list) => {
-    const [first] = list
-    if (!first) return
+    const opening = list[lastPage(editionId(), list.length)]
+    if (!opening) return
     stop()
-    void warm(first)
+    void warm(opening)
   })
   onBeforeUnmount(() => {
     stop()
     leaving.abort()
+    letGo?.()
     cool?.()
   })
 }
