@@ -87,23 +87,26 @@ describe("the first screen's share of the stylesheet", () => {
   it.each([
     ['a part the first screen uses', '.q-btn--flat{a:b}', 'first'],
     ['a part only later screens use', '.q-dialog__inner{a:b}', 'later'],
-    ['a utility its code spells', '.row{a:b}', 'first'],
+    ['a utility its code spells', '.row{a:b}', 'both'],
     ['a utility no code of it spells', '.q-pa-xl{a:b}', 'later'],
-    ['a text colour it names as a colour prop', '.text-grey-8{a:b}', 'first'],
+    ['a text colour it names as a colour prop', '.text-grey-8{a:b}', 'both'],
     ['another text colour', '.text-red-9{a:b}', 'later'],
-    ['any background colour (the backend may name one)', '.bg-teal-3{a:b}', 'first'],
+    ['any background colour (the backend may name one)', '.bg-teal-3{a:b}', 'both'],
     ['a used part inside an unused utility', '.q-pa-xl .q-btn{a:b}', 'later'],
     ['element styles', 'body{a:b}', 'first'],
     ['keyframes', '@keyframes q-spin{from{a:b}}', 'first'],
     ['a media query of later rules', '@media (min-width:600px){.q-dialog{a:b}}', 'later'],
-  ])('%s goes with the %s sheet', (_, css, sheet) => {
+  ])('%s goes with the %s sheet(s)', (_, css, sheet) => {
     const kept = (keep: 'first' | 'later') => {
       const root = postcss.parse(css)
       splitForFirstScreen(root, parts, first, keep)
       return root.toString()
     }
-    expect(kept(sheet as 'first' | 'later')).toBe(css)
-    expect(kept(sheet === 'first' ? 'later' : 'first')).toBe('')
+    // Utilities come again after the later sheet's components, so they still win over them.
+    expect([kept('first'), kept('later')]).toEqual([
+      sheet === 'later' ? '' : css,
+      sheet === 'first' ? '' : css,
+    ])
   })
 
   it('splits a rule by its selectors, so the two sheets hold it whole', () => {
@@ -112,7 +115,7 @@ describe("the first screen's share of the stylesheet", () => {
       splitForFirstScreen(root, parts, first, keep)
       return root.toString()
     }
-    expect([split('first'), split('later')]).toEqual(['.q-btn,.row{a:b}', '.q-dialog{a:b}'])
+    expect([split('first'), split('later')]).toEqual(['.q-btn,.row{a:b}', '.q-dialog,.row{a:b}'])
   })
 
   it('is read from the code the entries import statically, not from what they load later', () => {

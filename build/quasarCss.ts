@@ -215,9 +215,17 @@ function ownersOf(cls: string, owners: Map<string, string[]>): string[] | undefi
   }
 }
 
+/** A selector of utility classes only (none of a part's), such as `.q-px-md` or `.row > .col`. */
+function isUtility(selector: string, owners: Map<string, string[]>): boolean {
+  const classes = [...selector.matchAll(/\.((?:\\.|[\w-])+)/g)].map(([, cls]) => cls)
+  return classes.length > 0 && classes.every((cls) => !ownersOf(cls, owners))
+}
+
 /**
  * Splits the stylesheet in two: `keep` "first" keeps the selectors that can match on the first
- * screen (see `onFirstScreen`), "later" the others, so that the two together hold it all.
+ * screen (see `onFirstScreen`), "later" the others, so that the two together hold it all. Quasar's
+ * utilities come after its components so that they win over them (`q-px-md` on a card's actions):
+ * the later sheet, which comes after the first, holds every utility again after its components.
  * Keyframes and font faces stay with the first; rules and at-rules left empty go.
  */
 export function splitForFirstScreen(
@@ -234,8 +242,10 @@ export function splitForFirstScreen(
       if (keep === 'later') rule.remove()
       return
     }
-    const kept = rule.selectors.filter(
-      (selector) => onFirstScreen(selector, owners, first) === (keep === 'first'),
+    const kept = rule.selectors.filter((selector) =>
+      keep === 'first'
+        ? onFirstScreen(selector, owners, first)
+        : !onFirstScreen(selector, owners, first) || isUtility(selector, owners),
     )
     if (kept.length === 0) rule.remove()
     else if (kept.length < rule.selectors.length) rule.selectors = kept
