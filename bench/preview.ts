@@ -19,14 +19,14 @@ import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
  * (preview or drawn) and drawn; and on loopback the browser's memory once every page has been
  * drawn, over the reader open on an edition without pages (same run), and that growth scaled to
  * 24 pages. Median of BENCH_RUNS runs (3), a fresh browser profile for each. BENCH_LINE=loopback
- * or =slow measures one line; BENCH_TRACE=1 prints what was on the network from the tap until
- * page 1 was drawn.
+ * or =slow measures one line; BENCH_DETAIL_MS sets how long the detail is shown before the tap
+ * (1000); BENCH_TRACE=1 prints what was on the network from the tap until page 1 was drawn.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
 const TRACE = !!process.env.BENCH_TRACE
 /** How long the reader looks at the edition's cover before tapping "Baca". */
-const DETAIL_MS = 1000
+const DETAIL_MS = Number(process.env.BENCH_DETAIL_MS ?? 1000)
 /**
  * The reader's memory goal: growth over the empty reader for an edition of this many pages. Every
  * page costs about the same (its viewer page and open document; canvases only near the view), so
@@ -160,7 +160,7 @@ async function emptyReaderMemory(backend: RunningBackend, editionId: number): Pr
     await openDetail(page, backend, editionId)
     await page.locator('[data-test="baca"]').click()
     await page.locator('[data-screen="Showpdfitem"]').waitFor()
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)))
+    await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
     return browserMemory(userDataDir)
   })
 }

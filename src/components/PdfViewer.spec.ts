@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import PdfViewer from './PdfViewer.vue'
-import { PREVIEW_FIRST_MS } from './reader/viewerStart'
 
 const worker = vi.hoisted(() => ({
   connect: vi.fn(),
@@ -302,23 +301,11 @@ describe('PdfViewer with a preview picture', () => {
     wrapper.find('[data-test="page-preview"]').exists() &&
     (wrapper.get('[data-test="page-preview"]').element as HTMLElement).style.display !== 'none'
 
-  /** Mounts the page in view; its viewer page is asked for once the preview has arrived. */
-  async function mountArrived(props: Record<string, unknown>) {
-    wrapper = mount(PdfViewer, { props, global: { plugins: [Quasar] }, attachTo: document.body })
-    await arrive(wrapper)
-    return withFrame(wrapper)
-  }
-
   it('shows the preview until the page is drawn, with the busy sign in a corner', async () => {
-    wrapper = mount(PdfViewer, {
-      props: { src: '/p1.pdf', preview },
-      global: { plugins: [Quasar] },
-      attachTo: document.body,
-    })
+    const { wrapper, frameWindow } = mountViewer({ src: '/p1.pdf', preview })
     expect(wrapper.get('[data-test="page-preview"] img').attributes('src')).toBe(preview)
     expect(previewShown(wrapper)).toBe(false)
     await arrive(wrapper)
-    const { frameWindow } = withFrame(wrapper)
     expect(previewShown(wrapper)).toBe(true)
     expect(wrapper.attributes('data-preview')).toBe('shown')
     expect(wrapper.get('.pdf-viewer__busy').classes()).toContain('pdf-viewer__busy--corner')
@@ -332,7 +319,8 @@ describe('PdfViewer with a preview picture', () => {
   })
 
   it('keeps it away from a page let go zoomed in, and from one that cannot be shown', async () => {
-    const { wrapper, frameWindow } = await mountArrived({ src: '/p1.pdf', preview, errorString: 'Unduh' })
+    const { wrapper, frameWindow } = mountViewer({ src: '/p1.pdf', preview, errorString: 'Unduh' })
+    await arrive(wrapper)
     send(state('drawn', false), frameWindow)
     send(state('ready', false), frameWindow)
     await flushPromises()
@@ -383,28 +371,6 @@ describe('PdfViewer with a preview picture', () => {
     } finally {
       inView.unmount()
       next.unmount()
-    }
-  })
-
-  it.each([
-    ['has come', (image: HTMLImageElement) => image.dispatchEvent(new Event('load'))],
-    ['has failed', (image: HTMLImageElement) => image.dispatchEvent(new Event('error'))],
-    ['is long in coming', () => vi.advanceTimersByTime(PREVIEW_FIRST_MS)],
-  ])('in view, asks for its viewer page once the preview %s', async (_, settle) => {
-    vi.useFakeTimers()
-    try {
-      wrapper = mount(PdfViewer, {
-        props: { src: '/p1.pdf', preview },
-        global: { plugins: [Quasar] },
-        attachTo: document.body,
-      })
-      await flushPromises()
-      expect(wrapper.find('iframe').exists()).toBe(false)
-      settle(wrapper.get('[data-test="page-preview"] img').element as HTMLImageElement)
-      await flushPromises()
-      expect(wrapper.find('iframe').exists()).toBe(true)
-    } finally {
-      vi.useRealTimers()
     }
   })
 

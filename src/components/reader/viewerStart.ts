@@ -2,9 +2,6 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { awaitTurn, frontPage, type Turn } from './workerHost'
 import type { ViewerState } from './protocol'
 
-/** How long the page in view's PDF waits for its preview picture before it goes on the line anyway. */
-export const PREVIEW_FIRST_MS = 4000
-
 export interface ViewerStartOptions {
   /** The page is in or next to the view. */
   active: () => boolean
@@ -12,8 +9,6 @@ export interface ViewerStartOptions {
   leading: () => boolean
   /** What the viewer page says of its page. */
   state: () => ViewerState
-  /** The page has a preview picture on its way: in view, its PDF waits for it. */
-  previewComing: () => boolean
 }
 
 export interface ViewerStart {
@@ -21,36 +16,17 @@ export interface ViewerStart {
   started: Ref<boolean>
   /** The viewer page has spoken. */
   spoke(): void
-  /** The preview picture has arrived or could not be had. */
-  previewSettled(): void
 }
 
 /**
- * When one viewer's page is asked for. The page in view starts at once, its PDF after its preview
- * picture (a small part of it, and what the reader sees first); every other page in its turn
+ * When one viewer's page is asked for: the page in view at once, every other page in its turn
  * (see workerHost). While the viewer holds the page in view, it tells whether that page is drawn.
  */
 export function useViewerStart(options: ViewerStartOptions): ViewerStart {
-  const started = ref(false)
-  let previewPending = options.previewComing()
+  const started = ref(options.leading())
   let turn: Turn | undefined
   let unmounted = false
 
-  // A picture that never comes (a stalled request) holds the page's PDF back no longer than this.
-  const previewTimer = previewPending ? setTimeout(() => previewSettled(), PREVIEW_FIRST_MS) : undefined
-
-  function startIfLeading(): void {
-    if (options.leading() && !previewPending) started.value = true
-  }
-
-  function previewSettled(): void {
-    clearTimeout(previewTimer)
-    if (!previewPending) return
-    previewPending = false
-    startIfLeading()
-  }
-
-  startIfLeading()
   if (!started.value)
     void awaitTurn(options.active).then((given) => {
       if (started.value || unmounted) return given.end()
@@ -58,10 +34,9 @@ export function useViewerStart(options: ViewerStartOptions): ViewerStart {
       started.value = true
     })
 
+  // A page the reader turns to starts at once.
   watch(options.leading, (leading) => {
-    // A page the reader turns to starts at once: its preview no longer holds it back.
-    if (leading) previewSettled()
-    startIfLeading()
+    if (leading) started.value = true
   })
   watch(
     [options.leading, options.state],
@@ -76,13 +51,8 @@ export function useViewerStart(options: ViewerStartOptions): ViewerStart {
 
   onBeforeUnmount(() => {
     unmounted = true
-    clearTimeout(previewTimer)
     turn?.end()
   })
 
-  return {
-    started,
-    spoke: () => turn?.spoke(),
-    previewSettled,
-  }
+  return { started, spoke: () => turn?.spoke() }
 }
