@@ -17,11 +17,14 @@ import { browserMemory, builtApp, chromiumPath, median, ms, times, verdict } fro
  *   bare page drawing every page of the edition in turn;
  * - the same opening with a search typed at once, which reads the text of every page: page 1's
  *   time beside the plain opening's, the time to the first and to every page's text read.
+ * The edition detail draws page 1 ahead where the browser moves frames without reloading them
+ * (Element.moveBefore); BENCH_FRAMES_MOVE=0 measures a browser without it, as older web views are.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_RATES = [1, 4]
 const GOAL_RATIO = 1.3
 const pdfjsBuild = path.join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'build')
+const FRAMES_MOVE = process.env.BENCH_FRAMES_MOVE !== '0'
 
 /**
  * Watches canvases for their first pixels that are not blank: in this document, or in the
@@ -223,6 +226,7 @@ async function reader(
 ): Promise<ReaderRun> {
   return withPhone(async (context, userDataDir) => {
     await context.addInitScript(PROBE)
+    if (!FRAMES_MOVE) await context.addInitScript('delete Element.prototype.moveBefore')
     const page = await context.newPage()
     await page.goto('about:blank')
     const before = browserMemory(userDataDir)
@@ -330,7 +334,8 @@ async function main(): Promise<void> {
     console.log(
       `bench:reader: edition ${largest.id}, ${files.length} pages, page 1 on a canvas of ` +
         `${size.width}x${size.height} px (${Math.round(size.cssWidth)}x${Math.round(size.cssHeight)} CSS px), ` +
-        `Pixel 7, loopback, median of ${RUNS} runs`,
+        `Pixel 7, loopback, median of ${RUNS} runs` +
+        (FRAMES_MOVE ? '' : ', frames that cannot move (no Element.moveBefore)'),
     )
     let visited: { ours: ReaderRun[]; bare: Figures[] } | undefined
     for (const cpu of CPU_RATES) {
