@@ -227,6 +227,54 @@ test.describe('page reader', () => {
     await expect.poll(() => page.workers().length).toBe(0)
   })
 
+  test('page 1, drawn out of sight on the edition detail, comes to the reader without loading again', async ({
+    page,
+    backend,
+  }) => {
+    backend.db.prepare('DELETE FROM polls').run()
+    await signIn(page, backend)
+    await page.locator('[data-test="cover"]').first().click()
+    await expect(page.locator('[data-test="baca"]')).toHaveAttribute('aria-busy', 'false')
+    const held = page.locator('iframe')
+    const heldState = () =>
+      page.evaluate(() => document.querySelector('iframe')?.contentDocument?.documentElement.dataset.state)
+    await expect.poll(heldState).toBe('drawn')
+    await expect(held).toHaveCount(1)
+    await expect(held).toBeHidden()
+    await page.screenshot({ path: test.info().outputPath('detail-holding.png') })
+    // A mark on the held page's window: a page loaded again would not carry it.
+    await held.evaluate((frame: HTMLIFrameElement) => {
+      ;(frame.contentWindow as unknown as { heldMark?: number }).heldMark = 1
+    })
+
+    await page.locator('[data-test="baca"]').click()
+    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
+    const first = await frameOf(page, 0)
+    expect(await first.evaluate(() => (window as unknown as { heldMark?: number }).heldMark)).toBe(1)
+    expect(await inkOf(first)).toBeGreaterThan(0.05)
+    // In its place: the whole page box of the reader, seen and touched as any page.
+    const box = (await page.locator('#pdf-0').boundingBox())!
+    const frameBox = (await page.locator('#pdf-0 iframe').boundingBox())!
+    expect(frameBox).toEqual(box)
+    await expect(page.locator('#pdf-0 iframe')).toBeVisible()
+    await expect(page.locator('[data-test="reader-strip"] iframe').first()).toBeVisible()
+    expect(await page.locator('body > div[inert]').count()).toBe(0)
+    // The reader goes on as always: the next page draws and turns.
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    await page.screenshot({ path: test.info().outputPath('reader-after-held.png') })
+
+    // A detail left for another screen lets its held page go.
+    await page.locator('[data-test="reader-back"]').click()
+    await expect(page.locator('[data-screen="PageHome"]')).toBeVisible()
+    await expect(page.locator('iframe')).toHaveCount(0)
+    await page.locator('[data-test="cover"]').first().click()
+    await expect.poll(heldState).toBe('drawn')
+    await page.locator('[data-test="back"]').click()
+    await expect(page.locator('[data-screen="PageHome"]')).toBeVisible()
+    await expect(page.locator('iframe')).toHaveCount(0)
+  })
+
   test('a slow swipe over the page turns to the next one, held where the finger leaves it until it lifts', async ({
     page,
     backend,
