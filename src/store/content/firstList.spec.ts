@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok } from 'src/testing/backend'
 import { storeAnswering } from 'src/testing/stores'
 import { sendFirstList } from './firstList'
@@ -52,5 +52,35 @@ describe('the first latest-editions request of a run', () => {
     const { store } = storeAnswering(() => Promise.reject(new Error('Network Error')))
     sendFirstList(store)
     await expect(store.dispatch('content/home', { page: null })).rejects.toThrow('Network Error')
+  })
+})
+
+describe("the first row's cover pictures", () => {
+  it('are asked for as the list comes in, web and own addresses only', async () => {
+    const asked: string[] = []
+    const Picture = vi.fn(function (this: { src: string }) {
+      Object.defineProperty(this, 'src', { set: (address: string) => asked.push(address) })
+    })
+    vi.stubGlobal('Image', Picture)
+    try {
+      const { store } = storeAnswering(
+        ok({
+          error: false,
+          message: {
+            cover: [
+              { cover: 'javascript:alert(1)' },
+              { cover: 'https://cdn.test/b.webp' },
+              { cover: 'c.webp' },
+            ],
+          },
+        }),
+      )
+      sendFirstList(store)
+      await vi.waitFor(() => expect(Picture).toHaveBeenCalled())
+      // Only the first row: the refused address takes its place in it.
+      expect(asked).toEqual(['https://cdn.test/b.webp'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -1,6 +1,7 @@
 import type { Store } from 'vuex'
+import { pictureAddress } from 'src/services/addresses'
 import { mergeIdentity } from 'src/services/identity'
-import { isRecord } from 'src/services/parse'
+import { isRecord, recordsOf } from 'src/services/parse'
 import type { Envelope, HomePayload, HttpReply } from 'src/services/types'
 import type { RootState } from '../types'
 
@@ -28,8 +29,29 @@ export function sendFirstList(store: Store<RootState>): void {
   const sent = homeBody(store.state, body)
   const reply = store.$backend.post<Envelope<HomePayload>>('/datahome', mergeIdentity(store.state.auth, body))
   // A failure reaches the screen that takes the reply; one nobody takes is no unhandled rejection.
-  reply.catch(() => undefined)
+  reply.then(fetchFirstCovers).catch(() => undefined)
   early.set(store, { body: sent, reply })
+}
+
+/** How many covers the edition browser's first row shows. */
+const FIRST_ROW = 2
+
+/**
+ * Asks for the first row's cover pictures as soon as the list is in, while the first screen is
+ * still being drawn: when their places are, the browser has them.
+ */
+function fetchFirstCovers(reply: HttpReply<HomePayload>): void {
+  const message = reply.data?.message
+  for (const record of recordsOf<{ cover?: unknown }>(isRecord(message) ? message.cover : []).slice(
+    0,
+    FIRST_ROW,
+  )) {
+    const address = pictureAddress(record.cover)
+    if (!address) continue
+    const picture = new Image()
+    picture.fetchPriority = 'high'
+    picture.src = address
+  }
 }
 
 /**
