@@ -144,10 +144,10 @@ export async function serviceWorkerInCharge(page: Page, timeout = 30_000): Promi
   })
 }
 
-/** Prints the requests started between `from` and `until`, one a line. */
+/** Prints the requests started until `until`, one a line, in ms from `from` (before it: negative). */
 export function printTrace(requests: Map<string, TracedRequest>, from: number, until: number): void {
   for (const request of [...requests.values()].sort((a, b) => a.start - b.start)) {
-    if (request.start < from || request.start > until) continue
+    if (request.start > until) continue
     const url = new URL(request.url)
     const name = url.protocol === 'data:' ? 'data:' : (url.pathname + url.search).slice(-64)
     const end = request.end ? `${request.end - from}`.padStart(7) : '      -'

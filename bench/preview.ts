@@ -20,7 +20,7 @@ import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
  * drawn, over the reader open on an edition without pages (same run), and that growth scaled to
  * 24 pages. Median of BENCH_RUNS runs (3), a fresh browser profile for each. BENCH_LINE=loopback
  * or =slow measures one line; BENCH_DETAIL_MS sets how long the detail is shown before the tap
- * (1000); BENCH_TRACE=1 prints what was on the network from the tap until page 1 was drawn.
+ * (1000); BENCH_TRACE=1 prints what was on the network from the detail on until page 1 was drawn.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)

@@ -70,7 +70,7 @@ test.describe('page previews', () => {
     await page.screenshot({ path: test.info().outputPath('drawn.png') })
   })
 
-  test('page 1 has the line first: the other pages and the thumbnails follow once it is drawn', async ({
+  test('page 1 has the line first: the other pages, their previews and the thumbnails follow once it is drawn', async ({
     page,
     backend,
   }) => {
@@ -82,18 +82,22 @@ test.describe('page previews', () => {
     const address = (value: string) => new URL(value, backend.url).href
     const pdfs = pages.map((record) => address(record.id))
     const thumbnails = pages.map((record) => address(record.file))
-    const following = () => asked.filter((url) => pdfs.slice(1).includes(url) || thumbnails.includes(url))
+    const previews = pages.map((record) => address(record.preview))
+    const waiting = [...pdfs.slice(1), ...previews.slice(1), ...thumbnails]
+    const following = () => asked.filter((url) => waiting.includes(url))
     await held.asked
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-preview', 'shown')
-    expect(asked.indexOf(address(pages[0].preview))).toBeLessThan(asked.indexOf(pdfs[0]))
+    expect(asked.indexOf(previews[0])).toBeLessThan(asked.indexOf(pdfs[0]))
     // Longer than a short fallback would hold the others back.
     await page.waitForTimeout(2500)
     expect(following()).toEqual([])
+    await page.screenshot({ path: test.info().outputPath('page-1-first.png') })
 
     held.release()
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     // The thumbnails in sight (the strip leaves those out of it to the browser's lazy loading).
     await expect.poll(() => thumbnails.slice(0, 5).every((url) => asked.includes(url))).toBe(true)
+    expect(asked).toContain(previews[1])
     await expect.poll(() => pdfs.slice(1).every((url) => asked.includes(url)), { timeout: 20_000 }).toBe(true)
     // The page next to the view comes first.
     expect(asked.find((url) => pdfs.slice(1).includes(url))).toBe(pdfs[1])

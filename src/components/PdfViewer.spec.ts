@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import PdfViewer from './PdfViewer.vue'
+import { tellPageInViewDrawn } from './reader/preview'
 
 const worker = vi.hoisted(() => ({
   connect: vi.fn(),
@@ -51,6 +52,7 @@ function send(data: unknown, source: unknown, origin = location.origin, ports: M
 }
 
 afterEach(() => {
+  tellPageInViewDrawn(false)
   wrapper?.unmount()
   wrapper = undefined
   vi.clearAllMocks()
@@ -341,6 +343,7 @@ describe('PdfViewer with a preview picture', () => {
   })
 
   it('asks for the picture of a far page only once it comes near the view', async () => {
+    tellPageInViewDrawn(true)
     wrapper = mount(PdfViewer, {
       props: { src: '/p9.pdf', preview, active: false, leading: false },
       global: { plugins: [Quasar] },
@@ -351,25 +354,23 @@ describe('PdfViewer with a preview picture', () => {
     expect(wrapper.find('[data-test="page-preview"] img').attributes('src')).toBe(preview)
   })
 
-  it("asks for a neighbour's picture once the page in view has its own", async () => {
-    const inView = mount(PdfViewer, {
-      props: { src: '/p1.pdf', preview },
-      global: { plugins: [Quasar] },
-      attachTo: document.body,
-    })
+  it("asks for a neighbour's picture once the page in view is drawn", async () => {
+    const { wrapper: inView, frameWindow } = mountViewer({ src: '/p1.pdf', preview })
     const next = mount(PdfViewer, {
       props: { src: '/p2.pdf', preview: preview.replace('01', '02'), leading: false },
       global: { plugins: [Quasar] },
       attachTo: document.body,
     })
     try {
-      await flushPromises()
-      expect(inView.get('[data-test="page-preview"] img').attributes('fetchpriority')).toBe('high')
-      expect(next.find('[data-test="page-preview"] img').exists()).toBe(false)
       await arrive(inView)
+      expect(inView.get('[data-test="page-preview"] img').attributes('fetchpriority')).toBe('high')
+      send(state('ready', true), frameWindow)
+      await flushPromises()
+      expect(next.find('[data-test="page-preview"] img').exists()).toBe(false)
+      send(state('drawn', true), frameWindow)
+      await flushPromises()
       expect(next.get('[data-test="page-preview"] img').attributes('fetchpriority')).toBe('low')
     } finally {
-      inView.unmount()
       next.unmount()
     }
   })

@@ -39,18 +39,15 @@ export function previewAddress(value: unknown, base: string): string {
 }
 
 /**
- * The preview of the page in view while it is on its way: the neighbours' previews wait for it, so
- * that the picture the reader looks at has the line to itself. Held by one preview at a time.
+ * Whether the page in view has been drawn (or cannot be shown). Until then the pictures of the
+ * pages next to it wait: on a phone line every byte beside that page's own PDF puts it off.
  */
-const frontPreview = ref<symbol | null>(null)
+const inViewDrawn = ref(false)
 
-/** Whether the page in view's preview is still on its way. */
-export function frontPreviewPending(): boolean {
-  return frontPreview.value !== null
+export function pageInViewDrawn(): boolean {
+  return inViewDrawn.value
 }
 
-/** `holder`'s picture is the page in view's and on its way (true), or no longer (false). */
-export function holdFrontPreview(holder: symbol, pending: boolean): void {
-  if (pending) frontPreview.value = holder
-  else if (frontPreview.value === holder) frontPreview.value = null
+export function tellPageInViewDrawn(drawn: boolean): void {
+  inViewDrawn.value = drawn
 }

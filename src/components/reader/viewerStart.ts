@@ -1,6 +1,7 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { awaitTurn, frontPage, type Turn } from './workerHost'
 import type { ViewerState } from './protocol'
+import { tellPageInViewDrawn } from './preview'
 
 export interface ViewerStartOptions {
   /** The page is in or next to the view. */
@@ -41,7 +42,10 @@ export function useViewerStart(options: ViewerStartOptions): ViewerStart {
   watch(
     [options.leading, options.state],
     ([leading, state]) => {
-      if (leading) frontPage(state === 'drawn' || state === 'error')
+      if (!leading) return
+      const settled = state === 'drawn' || state === 'error'
+      frontPage(settled)
+      tellPageInViewDrawn(settled)
     },
     { immediate: true },
   )
@@ -52,6 +56,8 @@ export function useViewerStart(options: ViewerStartOptions): ViewerStart {
   onBeforeUnmount(() => {
     unmounted = true
     turn?.end()
+    // The next reader's page in view starts undrawn.
+    if (options.leading()) tellPageInViewDrawn(false)
   })
 
   return { started, spoke: () => turn?.spoke() }
