@@ -256,8 +256,10 @@ async function reader(
     }, pages)
     const tapped = await tapBaca(page)
     if (search) {
-      // As soon as the reader shows: the text is asked for while page 1 is still being drawn.
-      await page.locator('[data-test="reader-search"]').click()
+      // As soon as the reader shows, before most pages' viewers have started. Dispatched on the
+      // button itself: the home screen's position toast may still lie over it, and a click at its
+      // place would wait seconds for the toast to go.
+      await page.locator('[data-test="reader-search"]').dispatchEvent('click')
       await page.locator('input[data-test="search-input"]').fill(SEARCHED)
     }
     const firstPixels = (await pixelsShown(page)) - tapped
