@@ -109,18 +109,8 @@ export function partsInUse(parts: QuasarParts, files: Set<string>): Set<string> 
  * of its `--modifier` and `__element` forms), then the rules and at-rules left empty.
  */
 export function dropUnusedParts(root: Root, parts: QuasarParts, used: Set<string>): void {
-  const owners = new Map<string, string[]>()
-  for (const [part, classes] of parts)
-    for (const name of classes) owners.set(name, [...(owners.get(name) ?? []), part])
-  const unused = (cls: string): boolean => {
-    for (let name = cls; ;) {
-      const owning = owners.get(name)
-      if (owning) return owning.every((part) => !used.has(part))
-      const cut = Math.max(name.lastIndexOf('--'), name.lastIndexOf('__'))
-      if (cut <= 0) return false
-      name = name.slice(0, cut)
-    }
-  }
+  const owners = ownersByClass(parts)
+  const unused = (cls: string): boolean => ownersOf(cls, owners)?.every((part) => !used.has(part)) ?? false
   root.walkRules((rule) => {
     if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name: string }).name)) return
     const kept = rule.selectors.filter(
@@ -205,6 +195,15 @@ function onFirstScreen(selector: string, owners: Map<string, string[]>, first: F
   return true
 }
 
+/** The parts that define each class. */
+function ownersByClass(parts: QuasarParts): Map<string, string[]> {
+  const owners = new Map<string, string[]>()
+  for (const [part, classes] of parts)
+    for (const name of classes) owners.set(name, [...(owners.get(name) ?? []), part])
+  return owners
+}
+
+/** The parts that define a class: itself, or the block of its `--modifier` or `__element` form. */
 function ownersOf(cls: string, owners: Map<string, string[]>): string[] | undefined {
   for (let name = cls; ;) {
     const owning = owners.get(name)
@@ -234,9 +233,7 @@ export function splitForFirstScreen(
   first: FirstScreen,
   keep: 'first' | 'later',
 ): void {
-  const owners = new Map<string, string[]>()
-  for (const [part, classes] of parts)
-    for (const name of classes) owners.set(name, [...(owners.get(name) ?? []), part])
+  const owners = ownersByClass(parts)
   root.walkRules((rule) => {
     if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name: string }).name)) {
       if (keep === 'later') rule.remove()
