@@ -28,8 +28,9 @@ void runStartup({
     app.use(router)
     app.mount('#q-app')
     registerServiceWorkerLater()
-    // What the first screen's stylesheet leaves out, ready before the reader moves on.
-    afterFirstScreen(() => void import('src/css/later.css'))
+    // What the first screen's stylesheet leaves out, ready before the reader moves on; a piece that
+    // needs it asks again should this fail.
+    afterFirstScreen(() => void import('src/css/later.css').catch(() => undefined))
   },
   navigate: (url) => window.location.assign(url),
   href: window.location.href,
