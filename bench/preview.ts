@@ -4,7 +4,7 @@ import path from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { ensurePhotoEdition } from '../server/src/seed/photo-sample.ts'
 import type { RunningBackend } from '../server/src/testing.ts'
-import { signIn } from '../e2e/support/session.ts'
+import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
 import { browserMemory, builtApp, chromiumPath, median } from './support.ts'
 import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
 
@@ -133,9 +133,13 @@ async function changeDetail(
   })
 }
 
+let session: Session | undefined
+
 /** Signs in, waits for the service worker as a returning reader has it, and opens the edition's detail. */
 async function openDetail(page: Page, backend: RunningBackend, editionId: number, line?: Line) {
-  await signIn(page, backend)
+  // Logged in once: the backend limits how often one account may log in.
+  if (session) await resumeSession(page, backend, session)
+  else session = await signIn(page, backend)
   await page.locator('[data-screen="PageHome"]').waitFor()
   await serviceWorkerInCharge(page)
   // On the line from the edition detail on: what it readies ahead of the reader comes over it too.
