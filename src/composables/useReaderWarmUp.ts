@@ -19,11 +19,10 @@ function savingData(): boolean {
 
 /**
  * While the edition detail is shown, readies what "Baca" opens: the reader's code and the shared
- * pdf.js worker, the preview of the page the reader opens on (page 1, or the page last read) and
- * that page itself: where a frame can move without loading again, its viewer page is started out
- * of sight beside the preview and draws the page, for the reader to take over; elsewhere, after the
- * preview, the viewer page's scripts and styles and the page's PDF go into the browser's cache, one
- * after another at low priority.
+ * pdf.js worker, then the preview of the page the reader opens on (page 1, or the page last read)
+ * and that page itself: where a frame can move without loading again, its viewer page is started
+ * out of sight and draws the page, for the reader to take over; elsewhere the viewer page's scripts
+ * and styles and the page's PDF go into the browser's cache, one after another at low priority.
  * What has not arrived when the detail is left is dropped, so that on a slow line nothing of it
  * stands in the reader's way; any of it failing only leaves the reader to load it itself.
  */
@@ -57,14 +56,12 @@ export function useReaderWarmUp(
       const held = await import('src/components/reader/heldViewer')
       if (leaving.signal.aborted) return
       cool = host.warmUp()
-      const preview = fetchAhead(opening.preview)
-      if (!savingData() && held.framesMove()) {
-        // Beside the preview, not after it: on a slow line the page would come a preview's time late.
-        letGo = held.holdViewer(opening.id)
-        return await preview
-      }
-      await preview
+      await fetchAhead(opening.preview)
       if (leaving.signal.aborted) return
+      if (!savingData() && held.framesMove()) {
+        letGo = held.holdViewer(opening.id)
+        return
+      }
       for (const asset of await viewerAssets(leaving.signal)) await fetchAhead(asset)
       if (!savingData()) await fetchAhead(opening.id)
     } catch (error) {
