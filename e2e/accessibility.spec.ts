@@ -7,6 +7,19 @@ import { signIn } from './support/session'
 // A position fix succeeds, so no GPS question covers the screens.
 test.use({ geolocation: { latitude: -7.8, longitude: 110.36 }, permissions: ['geolocation'] })
 
+/**
+ * A position already known: the app takes no fix, so the debug toast of a fresh fix cannot slide in
+ * over a screen at its own pace while it is checked.
+ */
+function knowPosition(): void {
+  try {
+    if (!localStorage.getItem('position'))
+      localStorage.setItem('position', '{"longitude":110.36,"latitude":-7.8,"city":"Yogyakarta"}')
+  } catch {
+    // about:blank has no storage
+  }
+}
+
 /** Animations that will end: fades, slides, ripples; busy indicators go on for ever. */
 function finiteAnimations(): number {
   return document
@@ -306,6 +319,7 @@ test.describe('every screen', () => {
       page,
       backend,
     }, testInfo) => {
+      if (name !== 'the GPS question') await page.addInitScript(knowPosition)
       await reach(page, backend)
       // Fades and slides over (busy indicators spin on): a colour half-way through a fade is none.
       await expect.poll(() => page.evaluate(finiteAnimations)).toBe(0)
