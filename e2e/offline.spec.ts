@@ -1,34 +1,9 @@
-import type { Frame, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
 import { test, expect } from './fixtures'
 import { signIn } from './support/session'
+import { frameOf, inkOf, readerLabel as label } from './support/reader'
 
-/** Share of canvas pixels that are not white: 0 for a blank canvas. */
-async function inkOf(frame: Frame): Promise<number> {
-  return frame.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.pdfViewer canvas')
-    if (!canvas || !canvas.width) return 0
-    const probe = document.createElement('canvas')
-    probe.width = 60
-    probe.height = 80
-    const context = probe.getContext('2d')!
-    context.drawImage(canvas, 0, 0, probe.width, probe.height)
-    const { data } = context.getImageData(0, 0, probe.width, probe.height)
-    let ink = 0
-    for (let i = 0; i < data.length; i += 4)
-      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++
-    return ink / (probe.width * probe.height)
-  })
-}
-
-async function frameOf(page: Page, index: number): Promise<Frame> {
-  const handle = await page.locator(`#pdf-${index} iframe`).elementHandle()
-  const frame = await handle?.contentFrame()
-  if (!frame) throw new Error(`no viewer frame for page ${index}`)
-  return frame
-}
-
-const label = (page: Page) => page.locator('[data-test="reader-label"]')
 const saveButton = (page: Page) => page.locator('[data-test="save"]')
 
 /** Signs in with no quiz to pop up over the covers. */

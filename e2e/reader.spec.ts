@@ -1,9 +1,9 @@
-import type { Frame, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { test, expect } from './fixtures'
 import { signIn } from './support/session'
-import { frameOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
+import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
 
 /** A one-page PDF with a coloured block and a headline, so a drawn canvas is never blank. */
 async function samplePdf(label: string): Promise<Buffer> {
@@ -25,24 +25,6 @@ async function servePdfs(page: Page): Promise<void> {
 
 function viewerAddress(file: string): string {
   return '/viewer/index.html?file=' + encodeURIComponent(file)
-}
-
-/** Share of canvas pixels that are not white: 0 for a blank canvas. */
-async function inkOf(frame: Page | Frame): Promise<number> {
-  return frame.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.pdfViewer canvas')
-    if (!canvas || !canvas.width) return 0
-    const probe = document.createElement('canvas')
-    probe.width = 60
-    probe.height = 80
-    const context = probe.getContext('2d')!
-    context.drawImage(canvas, 0, 0, probe.width, probe.height)
-    const { data } = context.getImageData(0, 0, probe.width, probe.height)
-    let ink = 0
-    for (let i = 0; i < data.length; i += 4)
-      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++
-    return ink / (probe.width * probe.height)
-  })
 }
 
 /** A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. */

@@ -15,6 +15,24 @@ export async function setZoom(frame: Page | Frame, zoom: number): Promise<void> 
   }, zoom)
 }
 
+/** Share of canvas pixels that are not white: 0 for a blank canvas. */
+export async function inkOf(frame: Page | Frame): Promise<number> {
+  return frame.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.pdfViewer canvas')
+    if (!canvas || !canvas.width) return 0
+    const probe = document.createElement('canvas')
+    probe.width = 60
+    probe.height = 80
+    const context = probe.getContext('2d')!
+    context.drawImage(canvas, 0, 0, probe.width, probe.height)
+    const { data } = context.getImageData(0, 0, probe.width, probe.height)
+    let ink = 0
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink++
+    return ink / (probe.width * probe.height)
+  })
+}
+
 /** The frame object of the viewer page at `index`, for evaluating inside it. */
 export async function frameOf(page: Page, index: number): Promise<Frame> {
   const handle = await page.locator(`#pdf-${index} iframe`).elementHandle()
