@@ -321,6 +321,10 @@ test.describe('every screen', () => {
     }, testInfo) => {
       if (name !== 'the GPS question') await page.addInitScript(knowPosition)
       await reach(page, backend)
+      // The account forms take a position fix of their own: its toast comes once the place's lookup
+      // has answered, so the screen is checked when the network is quiet and the toast has slid in
+      // (a screen that holds a request on purpose, as the splash does, waits a moment only).
+      await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
       // Fades and slides over (busy indicators spin on): a colour half-way through a fade is none.
       await expect.poll(() => page.evaluate(finiteAnimations)).toBe(0)
       await page.screenshot({ path: testInfo.outputPath(name.replace(/\W+/g, '-') + '.png') })
