@@ -219,7 +219,7 @@ test.describe('page reader', () => {
     await expect(page.locator('[data-test="baca"]')).toHaveAttribute('aria-busy', 'false')
     const held = page.locator('iframe')
     const heldState = () =>
-      page.evaluate(() => document.querySelector('iframe')?.contentDocument?.documentElement.dataset.state)
+      page.evaluate(() => document.querySelector('iframe')?.contentDocument?.documentElement?.dataset.state)
     await expect.poll(heldState).toBe('drawn')
     await expect(held).toHaveCount(1)
     await expect(held).toBeHidden()
