@@ -16,23 +16,19 @@ import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
  * service worker, which the bench waits for as a returning reader has it; the line is on from the
  * edition detail, which readies the reader while it is shown). Figures: from the tap on "Baca" to
  * page 1's preview on screen and to page 1 drawn sharp; from a tap on "next" to page 2 on screen
- * (preview or drawn) and drawn; and on loopback the browser's memory once every page has been
- * drawn, over the reader open on an edition without pages (same run), and that growth scaled to
- * 24 pages. Median of BENCH_RUNS runs (3), a fresh browser profile for each. BENCH_LINE=loopback
- * or =slow measures one line; BENCH_DETAIL_MS sets how long the detail is shown before the tap
- * (1000); BENCH_TRACE=1 prints what was on the network from the detail on until page 1 was drawn.
+ * (preview or drawn) and drawn; and on loopback the browser's memory while and once the reader
+ * has turned through 24 pages (the photo edition's listed twice), over the reader open on an
+ * edition without pages (same run). Median of BENCH_RUNS runs (3), a fresh browser profile for
+ * each. BENCH_LINE=loopback or =slow measures one line; BENCH_DETAIL_MS sets how long the detail
+ * is shown before the tap (1000); BENCH_TRACE=1 prints what was on the network from the detail on
+ * until page 1 was drawn.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
 const TRACE = !!process.env.BENCH_TRACE
 /** How long the reader looks at the edition's cover before tapping "Baca". */
 const DETAIL_MS = Number(process.env.BENCH_DETAIL_MS ?? 1000)
-/**
- * The reader's memory goal: growth over the empty reader for an edition of this many pages. Every
- * page costs about the same (its viewer page and open document; canvases only near the view), so
- * the photo edition's growth is scaled to it by the number of pages, which also counts the fixed
- * part (the shared worker) again: on the safe side.
- */
+/** The reader's memory goal: growth over the empty reader for an edition of this many pages. */
 const MEMORY_GOAL = { pages: 24, mb: 250 }
 /** How long the browser is left to settle before its memory is read. */
 const SETTLE_MS = 1500
@@ -58,7 +54,28 @@ interface Figures {
   sharp: number
   turnVisible: number
   turnSharp: number
+  /** MB over the empty reader: at the last page, settled; */
   memory?: number
+  /** the highest reading, taken as each page was drawn; */
+  memoryHighest?: number
+  /** at the last page after a garbage collection (the empty reader's also collected). */
+  memoryCollected?: number
+}
+
+interface Memory {
+  settled: number
+  collected: number
+  highest: number
+}
+
+/** Leaves the browser a moment, reads its memory, collects the app page's garbage, reads again. */
+async function readMemory(page: Page, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+  const settled = browserMemory(userDataDir)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+  return { settled, collected: browserMemory(userDataDir) }
 }
 
 /** Stamps (wall-clock ms) when page `index` first shows its preview and is first drawn. */
@@ -158,14 +175,14 @@ async function openDetail(page: Page, backend: RunningBackend, editionId: number
  * The memory baseline: the browser with the reader open on an edition whose reply lists no pages,
  * so that nothing is drawn (MB, loopback).
  */
-async function emptyReaderMemory(backend: RunningBackend, editionId: number): Promise<number> {
+async function emptyReaderMemory(backend: RunningBackend, editionId: number): Promise<Memory> {
   return withBrowser(async (page, userDataDir) => {
     await changeDetail(page, () => [])
     await openDetail(page, backend, editionId)
     await page.locator('[data-test="baca"]').click()
     await page.locator('[data-screen="Showpdfitem"]').waitFor()
-    await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
-    return browserMemory(userDataDir)
+    const memory = await readMemory(page, userDataDir)
+    return { ...memory, highest: memory.settled }
   })
 }
 
@@ -174,10 +191,9 @@ async function measure(
   editionId: number,
   line: Line,
   previews: boolean,
-  pages: number,
 ): Promise<Figures> {
-  return withBrowser(async (page, userDataDir) => {
-    if (!previews) await changeDetail(page, (records) => records.map(({ preview: _, ...record }) => record))
+  return withBrowser(async (page) => {
+    if (!previews) await changeDetail(page, withoutPreviews)
     const requests = await openDetail(page, backend, editionId, line)
     await watchPage(page, 0)
     const tapped = Date.now()
@@ -212,15 +228,41 @@ async function measure(
       turnSharp: Math.max(0, second.sharp - turned),
     }
     if (figures.turnVisible < 0) figures.turnVisible = 0
-    if (!line.throttle) {
-      for (let index = 2; index < pages; index++) {
-        await page.locator('[data-test="reader-skip-next"]').click()
-        await page.waitForSelector(`#pdf-${index}[data-state="drawn"]`, { timeout: TIMEOUT })
-      }
-      await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
-      figures.memory = browserMemory(userDataDir)
-    }
     return figures
+  })
+}
+
+function withoutPreviews(records: Record<string, unknown>[]): Record<string, unknown>[] {
+  return records.map(({ preview: _, ...record }) => record)
+}
+
+/**
+ * The browser's memory (MB) while and once the reader has turned through an edition of
+ * MEMORY_GOAL.pages pages one by one, each drawn before the next turn, on loopback: the photo
+ * edition's pages listed again and again, as a longer edition's reply would list its own.
+ */
+async function memoryAfterEveryPage(
+  backend: RunningBackend,
+  editionId: number,
+  previews: boolean,
+): Promise<Memory> {
+  return withBrowser(async (page, userDataDir) => {
+    await changeDetail(page, (records) =>
+      Array.from({ length: MEMORY_GOAL.pages }, (_, index) => ({
+        ...(previews ? records : withoutPreviews(records))[index % records.length],
+      })),
+    )
+    await openDetail(page, backend, editionId)
+    await page.locator('[data-test="baca"]').click()
+    await page.waitForSelector('#pdf-0[data-state="drawn"]', { timeout: TIMEOUT })
+    let highest = browserMemory(userDataDir)
+    for (let index = 1; index < MEMORY_GOAL.pages; index++) {
+      await page.locator('[data-test="reader-skip-next"]').click()
+      await page.waitForSelector(`#pdf-${index}[data-state="drawn"]`, { timeout: TIMEOUT })
+      highest = Math.max(highest, browserMemory(userDataDir))
+    }
+    const memory = await readMemory(page, userDataDir)
+    return { ...memory, highest: Math.max(highest, memory.settled) }
   })
 }
 
@@ -240,16 +282,26 @@ async function main(): Promise<void> {
       .prepare('SELECT COUNT(*) AS pages FROM pages WHERE edition_id = ?')
       .get(editionId) as { pages: number }
     for (let run = 0; run < RUNS; run++) {
-      const empty = lines.some((line) => !line.throttle) ? await emptyReaderMemory(backend, editionId) : NaN
-      if (Number.isFinite(empty)) console.log(`run ${run + 1}, the empty reader: ${empty.toFixed(0)} MB`)
+      const empty = lines.some((line) => !line.throttle)
+        ? await emptyReaderMemory(backend, editionId)
+        : undefined
+      if (empty)
+        console.log(
+          `run ${run + 1}, the empty reader: ${empty.settled.toFixed(0)} MB (${empty.collected.toFixed(0)} collected)`,
+        )
       for (const line of lines) {
         // Alternating which goes first, so that neither always meets a warmer machine.
         const order = run % 2 ? [false, true] : [true, false]
         for (const previews of order) {
           const key = `${line.name}, ${previews ? 'previews' : 'without'}`
-          const figures = await measure(backend, editionId, line, previews, pages)
+          const figures = await measure(backend, editionId, line, previews)
           // Against the empty reader of the same run.
-          if (figures.memory !== undefined) figures.memory -= empty
+          if (empty && !line.throttle) {
+            const memory = await memoryAfterEveryPage(backend, editionId, previews)
+            figures.memory = memory.settled - empty.settled
+            figures.memoryHighest = memory.highest - empty.settled
+            figures.memoryCollected = memory.collected - empty.collected
+          }
           console.log(`run ${run + 1}, ${key}: ${JSON.stringify(figures)}`)
           results.set(key, [...(results.get(key) ?? []), figures])
         }
@@ -262,7 +314,9 @@ async function main(): Promise<void> {
       ['sharp', 'tap "Baca" to page 1 sharp', 'ms'],
       ['turnVisible', 'tap "next" to page 2 on screen', 'ms'],
       ['turnSharp', 'tap "next" to page 2 sharp', 'ms'],
-      ['memory', 'memory, every page drawn, over empty', 'MB'],
+      ['memory', `memory, ${MEMORY_GOAL.pages} pages turned, over empty`, 'MB'],
+      ['memoryHighest', '  highest while turning', 'MB'],
+      ['memoryCollected', '  garbage collected', 'MB'],
     ]
     for (const line of lines) {
       console.log(
@@ -286,12 +340,19 @@ async function main(): Promise<void> {
         )
       }
     }
-    const growth = median((results.get('loopback, previews') ?? []).map((f) => Number(f.memory)))
-    if (Number.isFinite(growth))
-      console.log(
-        `\nmemory over the empty reader for ${MEMORY_GOAL.pages} pages, at ${pages} pages' growth times ${MEMORY_GOAL.pages}/${pages}: ` +
-          `${((growth * MEMORY_GOAL.pages) / pages).toFixed(0)} MB (goal <= ${MEMORY_GOAL.mb} MB)`,
-      )
+    const loopback = results.get('loopback, previews') ?? []
+    for (const [key, what] of [
+      ['memory', 'at the last page'],
+      ['memoryHighest', 'highest while turning'],
+      ['memoryCollected', 'at the last page, garbage collected'],
+    ] as const) {
+      const growth = median(loopback.map((f) => Number(f[key])))
+      if (Number.isFinite(growth))
+        console.log(
+          `memory over the empty reader, ${MEMORY_GOAL.pages} pages turned, ${what}: ` +
+            `${growth.toFixed(0)} MB (goal <= ${MEMORY_GOAL.mb} MB): ${growth <= MEMORY_GOAL.mb ? 'met' : 'NOT met'}`,
+        )
+    }
   } finally {
     await app.close()
   }

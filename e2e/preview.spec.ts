@@ -98,9 +98,9 @@ test.describe('page previews', () => {
     // The thumbnails in sight (the strip leaves those out of it to the browser's lazy loading).
     await expect.poll(() => thumbnails.slice(0, 5).every((url) => asked.includes(url))).toBe(true)
     expect(asked).toContain(previews[1])
-    await expect.poll(() => pdfs.slice(1).every((url) => asked.includes(url)), { timeout: 20_000 }).toBe(true)
-    // The page next to the view comes first.
-    expect(asked.find((url) => pdfs.slice(1).includes(url))).toBe(pdfs[1])
+    // The page after it follows; those further on wait until the reader comes near them.
+    await expect.poll(() => asked.includes(pdfs[1]), { timeout: 20_000 }).toBe(true)
+    expect(asked.filter((url) => pdfs.slice(2).includes(url))).toEqual([])
     await expect(page.locator('[data-test="reader-thumb-1"] img')).toBeVisible()
   })
 

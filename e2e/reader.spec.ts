@@ -164,11 +164,18 @@ test.describe('page reader', () => {
     await expect(label(page)).toHaveText('Kawisto, Hal. 1')
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     expect(await inkOf(await frameOf(page, 0))).toBeGreaterThan(0.05)
-    // Every page opens its document at once, all of them on the one shared pdf.js worker.
-    await expect(page.locator('[data-test="reader-strip"] > .pdf-viewer[data-state="loading"]')).toHaveCount(
-      0,
-    )
+    // The pages near the view open their documents, all of them on the one shared pdf.js worker;
+    // the pages beyond run no viewer page until the reader comes near them.
+    const strip = page.locator('[data-test="reader-strip"]')
+    await expect(strip.locator('.pdf-viewer:not([data-state="loading"])')).toHaveCount(2)
+    await expect(strip.locator('iframe')).toHaveCount(2)
     expect(page.workers()).toHaveLength(1)
+    // The neighbour, once drawn, lets go of what only drawing it again would need (its fonts among
+    // them); the page in view keeps them for a redraw at another zoom.
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    const fonts = async (index: number) => (await frameOf(page, index)).evaluate(() => document.fonts.size)
+    await expect.poll(() => fonts(1)).toBe(0)
+    expect(await fonts(0)).toBeGreaterThan(0)
     await expect(page.locator('[data-test="reader-skip-previous"]')).toHaveCount(0)
     await expect(page.locator('[data-test="reader-edge-previous"]')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('reader-page1.png') })
@@ -186,9 +193,13 @@ test.describe('page reader', () => {
     const { width } = await stripOffset(page)
     await expect.poll(async () => (await stripOffset(page)).x).toBe(3 * width)
     await expect(page.locator('#pdf-3')).toHaveAttribute('data-state', 'drawn')
-    // Pages far from the view give their canvases back and keep only their open document.
-    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'ready')
-    expect(await (await frameOf(page, 0)).locator('canvas').count()).toBe(0)
+    // The neighbours are drawn; the pages further away let their viewer pages go.
+    await expect(page.locator('#pdf-4')).toHaveAttribute('data-state', 'drawn')
+    await expect(strip.locator('iframe')).toHaveCount(3)
+    for (const far of [0, 1]) {
+      await expect(page.locator(`#pdf-${far} iframe`)).toHaveCount(0)
+      await expect(page.locator(`#pdf-${far}`)).toHaveAttribute('data-state', 'loading')
+    }
 
     await page.locator('[data-test="reader-thumb-toggle"]').click()
     await expect(page.locator('[data-test="reader-thumbs"]')).toHaveCount(0)

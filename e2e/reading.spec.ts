@@ -113,6 +113,14 @@ test('search finds a word printed on page 3 and turns there with the word marked
 
   // A word every page prints is listed page by page, in page order.
   await input.fill('Kawisto')
+  // The list shown is the new word's once every mark in it is that word.
+  const shownMarks = () => results.locator('mark').allTextContents()
+  await expect
+    .poll(
+      async () =>
+        (await shownMarks()).length > 0 && (await shownMarks()).every((text) => /^kawisto$/i.test(text)),
+    )
+    .toBe(true)
   await expect(page.locator('[data-test="search-count"]')).toContainText(/^\d+ hasil$/)
   const order = await results.locator('.search__page').allTextContents()
   expect(order.slice(0, 3)).toEqual(['Hal. 1', 'Hal. 1', 'Hal. 1'])

@@ -110,6 +110,8 @@ let documentProxy: pdfjsLib.PDFDocumentProxy | undefined
 let loadingTask: pdfjsLib.PDFDocumentLoadingTask | undefined
 /** Whether the reader wants the page drawn (it is in or next to the view). */
 let wanted = !embedded
+/** Whether the page is the one in view, which may be zoomed and drawn again at once. */
+let inView = !embedded
 let shown = false
 /** The zoom to restore when the page is drawn again, as pdf.js writes it ("page-fit", "1.5"). */
 let savedZoom: string = INITIAL_ZOOM
@@ -159,7 +161,20 @@ eventBus.on('pagesloaded', () => {
 })
 eventBus.on('pagerendered', () => {
   if (shown) report('drawn')
+  lighten()
 })
+
+/**
+ * A page drawn beside the view keeps its canvas but lets go of pdf.js's decoded pictures and
+ * fonts (on a photo page tens of MB), which only drawing it again would need: the page in view
+ * keeps them, so that a pinch redraws it at once.
+ */
+function lighten(): void {
+  setTimeout(() => {
+    // Refused while a page is being drawn: it tries again after that drawing.
+    if (shown && !inView) documentProxy?.cleanup().catch(() => undefined)
+  }, 0)
+}
 
 document.addEventListener(LOADED_EVENT, () => {
   const target = {
@@ -216,7 +231,9 @@ window.addEventListener('message', (event) => {
   const message = event.data
   if (message.type === 'view') {
     wanted = message.active
+    inView = message.leading ?? message.active
     follow()
+    lighten()
   } else if (message.type === 'text') void tellText()
   else highlight.set(message.query)
 })

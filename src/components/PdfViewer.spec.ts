@@ -155,13 +155,63 @@ describe('PdfViewer', () => {
     expect(wrapper.find('iframe').exists()).toBe(true)
   })
 
+  it('far from the view, lets its viewer page go and starts it again in its turn once near', async () => {
+    const props = { src: '/p4.pdf', active: false, leading: false, preview: '/p4-preview.webp' }
+    wrapper = mount(PdfViewer, { props, global: { plugins: [Quasar] } })
+    worker.turn.open()
+    await flushPromises()
+    const { frameWindow } = withFrame(wrapper)
+    send({ source: 'kawisto-viewer', type: 'state', state: 'ready', fit: false }, frameWindow)
+    await flushPromises()
+    expect(wrapper.attributes('data-state')).toBe('ready')
+
+    await wrapper.setProps({ kept: false })
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.attributes('data-state')).toBe('loading')
+    expect(wrapper.emitted('state')?.at(-1)).toEqual(['loading'])
+    // What the page said of its zoom went with it: near the view again, it shows its preview whole.
+    tellPageInViewDrawn(true)
+    await wrapper.setProps({ active: true })
+    wrapper.get('[data-test="page-preview"] img').element.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(wrapper.attributes('data-preview')).toBe('shown')
+    // A page let go stays quiet: its old frame's words are nobody's now.
+    send({ source: 'kawisto-viewer', type: 'state', state: 'drawn' }, frameWindow)
+    await flushPromises()
+    expect(wrapper.attributes('data-state')).toBe('loading')
+
+    await wrapper.setProps({ kept: true })
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    worker.turn.open()
+    await flushPromises()
+    expect(wrapper.get('iframe').attributes('src')).toContain('file=%2Fp4.pdf')
+  })
+
+  it('passes on a turn that comes after it was let go, and runs on while it is the page in view', async () => {
+    wrapper = mount(PdfViewer, { props: { active: true, leading: false }, global: { plugins: [Quasar] } })
+    await wrapper.setProps({ kept: false })
+    worker.turn.open()
+    await flushPromises()
+    expect(worker.endTurn).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('iframe').exists()).toBe(false)
+
+    await wrapper.setProps({ leading: true, kept: true })
+    expect(wrapper.find('iframe').exists()).toBe(true)
+    // The page in view is always kept: a stray "no" from the reader does not close it.
+    await wrapper.setProps({ kept: false })
+    expect(wrapper.find('iframe').exists()).toBe(true)
+  })
+
   it('connects its viewer page to the shared worker and tells it whether to draw', async () => {
     const { wrapper, frameWindow } = mountViewer({ active: true })
     await wrapper.setProps({ active: false })
     const { port1 } = new MessageChannel()
     send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [port1])
     expect(worker.connect.mock.calls[0]?.[0]).toBe(port1)
-    const view = (active: boolean) => [{ source: 'kawisto-reader', type: 'view', active }, location.origin]
+    const view = (active: boolean) => [
+      { source: 'kawisto-reader', type: 'view', active, leading: true },
+      location.origin,
+    ]
     expect(frameWindow.postMessage).toHaveBeenLastCalledWith(...view(false))
     await wrapper.setProps({ active: true })
     expect(frameWindow.postMessage).toHaveBeenLastCalledWith(...view(true))
@@ -234,7 +284,7 @@ describe('PdfViewer taking over a viewer page started ahead', () => {
     expect(worker.front).toHaveBeenLastCalledWith(true)
     const told = frameWindow.postMessage.mock.calls.map(([message]) => message)
     expect(told).toEqual([
-      { source: 'kawisto-reader', type: 'view', active: true },
+      { source: 'kawisto-reader', type: 'view', active: true, leading: true },
       { source: 'kawisto-reader', type: 'text' },
       { source: 'kawisto-reader', type: 'highlight', query: 'pasar' },
     ])
@@ -253,7 +303,7 @@ describe('PdfViewer taking over a viewer page started ahead', () => {
     send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [port1])
     expect(worker.connect.mock.calls[0]?.[0]).toBe(port1)
     expect(frameWindow.postMessage).toHaveBeenCalledWith(
-      { source: 'kawisto-reader', type: 'view', active: true },
+      { source: 'kawisto-reader', type: 'view', active: true, leading: true },
       location.origin,
     )
   })
@@ -274,6 +324,21 @@ describe('PdfViewer taking over a viewer page started ahead', () => {
     await wrapper.setProps({ src: '/p2.pdf' })
     expect(second.frame.isConnected).toBe(false)
     expect(wrapper.get('iframe').attributes('src')).toContain('file=%2Fp2.pdf')
+  })
+
+  it('lets the page taken over go once the reader has turned far from it', async () => {
+    const { frame } = heldFrame('drawn', true)
+    wrapper = mount(PdfViewer, {
+      props: { src: '/p1.pdf' },
+      global: { plugins: [Quasar] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(frame.isConnected).toBe(true)
+    await wrapper.setProps({ leading: false, active: false, kept: false })
+    expect(frame.isConnected).toBe(false)
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.attributes('data-state')).toBe('loading')
   })
 
   it('out of view, starts a viewer page of its own', () => {

@@ -16,11 +16,21 @@ vi.mock('src/components/reader/resume', () => ({ offerFirstPage: offline.offer }
 
 /** Stands in for the PDF viewer element: shows what it was given. */
 const ViewerStub = defineComponent({
-  props: { src: { type: String, default: '' }, errorString: { type: String, default: '' }, active: Boolean },
+  props: {
+    src: { type: String, default: '' },
+    errorString: { type: String, default: '' },
+    active: Boolean,
+    kept: Boolean,
+  },
   setup: (props) => () =>
     h(
       'div',
-      { class: 'viewer-stub', 'data-src': props.src, 'data-active': String(props.active) },
+      {
+        class: 'viewer-stub',
+        'data-src': props.src,
+        'data-active': String(props.active),
+        'data-kept': String(props.kept),
+      },
       props.errorString,
     ),
 })
@@ -104,7 +114,7 @@ describe('Showpdfitem', () => {
       wrapper.findAll('[data-test^="reader-thumb-"] img, [data-test^="reader-thumb-"] .q-img'),
     ).not.toHaveLength(0)
     expect(label()).toBe('Kawisto, Hal. 1')
-    // Only the page in view and its neighbour are drawn; the rest keep just their open document.
+    // Only the page in view and its neighbour are drawn; those beyond run no viewer page.
     expect(viewers.map((v) => v.attributes('data-active'))).toEqual([
       'true',
       'true',
@@ -112,6 +122,7 @@ describe('Showpdfitem', () => {
       'false',
       'false',
     ])
+    expect(viewers.map((v) => v.attributes('data-kept'))).toEqual(['true', 'true', 'false', 'false', 'false'])
   })
 
   it.each([
@@ -232,9 +243,19 @@ describe('Showpdfitem', () => {
 
   it('a tap on the fourth thumbnail scrolls its viewer into view and shows page 4', async () => {
     await openReader(pages(6))
+    const { wrapper } = screen!
     await click('reader-thumb-3')
     expect(snapped).toEqual(['pdf-3'])
     expect(label()).toBe('Kawisto, Hal. 4')
+    // Pages 1 and 2 are now behind: their viewer pages go.
+    expect(wrapper.findAll('.viewer-stub').map((v) => v.attributes('data-kept'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'true',
+      'true',
+      'false',
+    ])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pageButtons, snapHold, trackScroll } from './paging'
+import { pageButtons, pageRole, snapHold, trackScroll } from './paging'
 
 describe('scroll tracking of the page strip', () => {
   it.each([
@@ -27,6 +27,17 @@ describe('scroll tracking of the page strip', () => {
 
   it('does nothing while the strip has no width', () => {
     expect(trackScroll(120, 0, 1)).toEqual({ index: 1, snaps: [] })
+  })
+})
+
+describe('what a page is to the reader', () => {
+  it.each([
+    [0, 0, false, { active: true, leading: true, kept: true }],
+    [1, 0, false, { active: true, leading: false, kept: true }],
+    [0, 2, false, { active: false, leading: false, kept: false }],
+    [9, 2, true, { active: false, leading: false, kept: true }],
+  ])('page %i with page %i in view (reading its text: %s)', (index, current, readingText, role) => {
+    expect(pageRole(index, current, readingText)).toEqual(role)
   })
 })
 

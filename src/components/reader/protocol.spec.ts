@@ -37,6 +37,8 @@ describe('messages between the reader and its viewer pages', () => {
   it.each([
     [{ source: 'kawisto-reader', type: 'view', active: true }, true],
     [{ source: 'kawisto-reader', type: 'view', active: 'yes' }, false],
+    [{ source: 'kawisto-reader', type: 'view', active: true, leading: false }, true],
+    [{ source: 'kawisto-reader', type: 'view', active: true, leading: 1 }, false],
     [{ source: 'kawisto-reader', type: 'text' }, true],
     [{ source: 'kawisto-reader', type: 'highlight', query: 'pasar' }, true],
     [{ source: 'kawisto-reader', type: 'highlight', query: '' }, true],

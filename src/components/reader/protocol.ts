@@ -31,8 +31,11 @@ export type ViewerMessage =
 
 /** App page → viewer page. */
 export type ReaderMessage =
-  /** Whether the page is in or next to the view, so worth drawing. */
-  | { source: 'kawisto-reader'; type: 'view'; active: boolean }
+  /**
+   * Whether the page is in or next to the view, so worth drawing; and whether it is the one in view,
+   * which keeps its pictures for drawing again at another zoom (none said: as active).
+   */
+  | { source: 'kawisto-reader'; type: 'view'; active: boolean; leading?: boolean }
   /** Asks for the page's text once. */
   | { source: 'kawisto-reader'; type: 'text' }
   /** Marks where the words are found on the page; an empty query clears the marks. */
@@ -68,7 +71,10 @@ export function isViewerMessage(data: unknown): data is ViewerMessage {
 
 export function isReaderMessage(data: unknown): data is ReaderMessage {
   if (!isRecord(data) || data.source !== 'kawisto-reader') return false
-  if (data.type === 'view') return typeof data.active === 'boolean'
+  if (data.type === 'view')
+    return (
+      typeof data.active === 'boolean' && (data.leading === undefined || typeof data.leading === 'boolean')
+    )
   if (data.type === 'highlight') return typeof data.query === 'string'
   return data.type === 'text'
 }
