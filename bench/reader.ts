@@ -95,7 +95,8 @@ interface CanvasSize {
 
 interface Figures {
   firstPixels: number
-  allOpened?: number
+  /** Tap -> the next page's viewer has its document open (the page after it starts only when near). */
+  nextOpened?: number
   firstText?: number
   textRead?: number
   workers?: number
@@ -236,13 +237,12 @@ async function reader(
     await page.evaluate(() => (window as { __watchPixels?: () => void }).__watchPixels?.())
     await throttle(page, cpu)
     await page.evaluate((count) => {
-      const w = window as { __allOpenedAt?: number; __firstTextAt?: number; __textReadAt?: number }
-      w.__allOpenedAt = w.__firstTextAt = w.__textReadAt = undefined
+      const w = window as { __nextOpenedAt?: number; __firstTextAt?: number; __textReadAt?: number }
+      w.__nextOpenedAt = w.__firstTextAt = w.__textReadAt = undefined
       new MutationObserver(() => {
         const now = performance.now()
-        const viewers = document.querySelectorAll('[data-test="reader-strip"] > .pdf-viewer')
-        const opened = [...viewers].filter((viewer) => viewer.getAttribute('data-state') !== 'loading')
-        if (!w.__allOpenedAt && viewers.length === count && opened.length === count) w.__allOpenedAt = now
+        const next = document.getElementById(count > 1 ? 'pdf-1' : 'pdf-0')
+        if (!w.__nextOpenedAt && next && next.getAttribute('data-state') !== 'loading') w.__nextOpenedAt = now
         const reading = document.querySelector<HTMLElement>('[data-test="search-reading"]')
         if (!w.__firstTextAt && Number(reading?.dataset.done) > 0) w.__firstTextAt = now
         if (!w.__textReadAt && document.querySelector('[data-test="search-count"]') && !reading)
@@ -271,13 +271,13 @@ async function reader(
       return { width: canvas.width, height: canvas.height, cssWidth: box.width, cssHeight: box.height }
     })
     const opened = await page.waitForFunction(
-      () => (window as { __allOpenedAt?: number }).__allOpenedAt,
+      () => (window as { __nextOpenedAt?: number }).__nextOpenedAt,
       undefined,
       {
         timeout: 180_000,
       },
     )
-    const allOpened = Number(await opened.jsonValue()) - tapped
+    const nextOpened = Number(await opened.jsonValue()) - tapped
     if (search) {
       const read = await page.waitForFunction(
         () => {
@@ -289,9 +289,9 @@ async function reader(
         { timeout: 180_000 },
       )
       const [firstText, textRead] = (await read.jsonValue()) as number[]
-      return { firstPixels, allOpened, size, firstText: firstText - tapped, textRead: textRead - tapped }
+      return { firstPixels, nextOpened, size, firstText: firstText - tapped, textRead: textRead - tapped }
     }
-    if (!turn) return { firstPixels, allOpened, size }
+    if (!turn) return { firstPixels, nextOpened, size }
     await throttle(page, 1)
     for (let index = 1; index < pages; index++) {
       await page.locator('[data-test="reader-skip-next"]').click()
@@ -302,7 +302,7 @@ async function reader(
     await settle(page)
     return {
       firstPixels,
-      allOpened,
+      nextOpened,
       size,
       workers: await workerCount(context),
       memory: browserMemory(userDataDir) - before,
@@ -358,7 +358,7 @@ async function main(): Promise<void> {
         ),
       )
       console.log(
-        `  tap -> every page's document opened, CPU ${cpu}x: ${ms(median(ours.map((r) => r.allOpened!)))}`,
+        `  tap -> page 2's document opened, CPU ${cpu}x: ${ms(median(ours.map((r) => r.nextOpened!)))}`,
       )
       if (cpu === 1) visited = { ours, bare: [] }
     }
