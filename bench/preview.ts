@@ -58,24 +58,36 @@ interface Figures {
   memory?: number
   /** the highest reading, taken as each page was drawn; */
   memoryHighest?: number
-  /** at the last page after a garbage collection (the empty reader's also collected). */
+  /** at the last page after a garbage collection (the empty reader's also collected); */
   memoryCollected?: number
+  /**
+   * and then after the signal of memory running short that a phone sends, on which the browser
+   * gives back the caches it keeps only because it can (the empty reader's also signalled).
+   */
+  memoryPressed?: number
 }
 
 interface Memory {
   settled: number
   collected: number
+  pressed: number
   highest: number
 }
 
-/** Leaves the browser a moment, reads its memory, collects the app page's garbage, reads again. */
+/**
+ * Leaves the browser a moment and reads its memory; reads it again after a collection of the app
+ * page's garbage, and again after the signal of memory running short.
+ */
 async function readMemory(page: Page, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
   await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
   const settled = browserMemory(userDataDir)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
-  return { settled, collected: browserMemory(userDataDir) }
+  const collected = browserMemory(userDataDir)
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+  return { settled, collected, pressed: browserMemory(userDataDir) }
 }
 
 /** Stamps (wall-clock ms) when page `index` first shows its preview and is first drawn. */
@@ -301,6 +313,7 @@ async function main(): Promise<void> {
             figures.memory = memory.settled - empty.settled
             figures.memoryHighest = memory.highest - empty.settled
             figures.memoryCollected = memory.collected - empty.collected
+            figures.memoryPressed = memory.pressed - empty.pressed
           }
           console.log(`run ${run + 1}, ${key}: ${JSON.stringify(figures)}`)
           results.set(key, [...(results.get(key) ?? []), figures])
@@ -317,6 +330,7 @@ async function main(): Promise<void> {
       ['memory', `memory, ${MEMORY_GOAL.pages} pages turned, over empty`, 'MB'],
       ['memoryHighest', '  highest while turning', 'MB'],
       ['memoryCollected', '  garbage collected', 'MB'],
+      ['memoryPressed', '  then memory short', 'MB'],
     ]
     for (const line of lines) {
       console.log(
@@ -345,6 +359,7 @@ async function main(): Promise<void> {
       ['memory', 'at the last page'],
       ['memoryHighest', 'highest while turning'],
       ['memoryCollected', 'at the last page, garbage collected'],
+      ['memoryPressed', 'at the last page, then told memory is short'],
     ] as const) {
       const growth = median(loopback.map((f) => Number(f[key])))
       if (Number.isFinite(growth))
