@@ -73,8 +73,11 @@ describe('the text of an edition', () => {
     await vi.advanceTimersByTimeAsync(20_000)
     expect(asking(text)).toEqual([])
     expect(text.pages.value[0]).toMatchObject({ readable: false, paragraphs: [] })
+    // Its viewer page is left to answer.
+    expect([...text.late.value]).toEqual([0])
     text.receive(0, run('terlambat'))
     expect(text.pages.value[0]).toMatchObject({ readable: true, paragraphs: [{ text: 'terlambat' }] })
+    expect([...text.late.value]).toEqual([])
   })
 
   it('keeps a page without text apart from one that could not be read', () => {

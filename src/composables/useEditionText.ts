@@ -33,6 +33,11 @@ export function useEditionText(count: () => number, current: () => number) {
   const pages = shallowRef<Array<PageText | undefined>>([])
   /** Pages whose viewer page is being asked now. */
   const asking = shallowRef(new Set<number>())
+  /**
+   * Pages given up on (no answer in time) whose viewer page may still answer: on a slow line a
+   * page's PDF can take longer than the wait. Their viewer pages run on until they answer.
+   */
+  const late = shallowRef(new Set<number>())
   const queue: number[] = []
   const timers = new Map<number, ReturnType<typeof setTimeout>>()
   let started = false
@@ -57,7 +62,7 @@ export function useEditionText(count: () => number, current: () => number) {
       asking.value.add(index)
       timers.set(
         index,
-        setTimeout(() => receive(index, null), ANSWER_MS),
+        setTimeout(() => giveUp(index), ANSWER_MS),
       )
       changed = true
     }
@@ -83,9 +88,20 @@ export function useEditionText(count: () => number, current: () => number) {
     if (fallback !== undefined) start()
   }
 
+  function giveUp(index: number): void {
+    late.value.add(index)
+    triggerRef(late)
+    take(index, null)
+  }
+
   /** A viewer page's answer: its text runs, or null when it could not read them. */
   function receive(index: number, items: readonly TextItem[] | null): void {
     if (stopped) return
+    if (late.value.delete(index)) triggerRef(late)
+    take(index, items)
+  }
+
+  function take(index: number, items: readonly TextItem[] | null): void {
     clearTimeout(timers.get(index))
     timers.delete(index)
     // A page read once stays as read; only a page given up on takes a late answer.
@@ -109,6 +125,7 @@ export function useEditionText(count: () => number, current: () => number) {
   return {
     pages,
     asking,
+    late,
     /** How many pages have been read (or given up on). */
     known,
     want,
