@@ -81,29 +81,25 @@ export function snapHold(run: () => void): SnapHold {
   }
 }
 
-/** How far (in pages) from the one in view a viewer is drawn: it and its neighbours. */
-export const DRAWN_DISTANCE = 1
 /**
- * How far from the one in view a viewer page runs with its document open: the pages drawn. Each
- * one costs a copy of pdf.js, its open document and its canvas (40-60 MB on a photo page), so a
- * page further away lets its viewer page go and shows its preview until it comes near again.
+ * How far (in pages) from the one in view a viewer is drawn: it and its neighbours. Only these run
+ * a viewer page: each costs a copy of pdf.js, its open document and its canvas (40-60 MB on a photo
+ * page), so a page further away lets its viewer page go and shows its preview until it comes near
+ * again.
  */
-export const KEPT_DISTANCE = DRAWN_DISTANCE
+export const DRAWN_DISTANCE = 1
 
 export interface PageRole {
   /** Drawn: in or next to the view. */
   active: boolean
   /** The page in view. */
   leading: boolean
-  /** Its viewer page runs: near the view, or reading the page's text for the reader (not drawn). */
+  /** Its viewer page runs: drawn, or reading the page's text for the reader (then undrawn). */
   kept: boolean
 }
 
 export function pageRole(index: number, current: number, readingText = false): PageRole {
   const distance = Math.abs(index - current)
-  return {
-    active: distance <= DRAWN_DISTANCE,
-    leading: distance === 0,
-    kept: distance <= KEPT_DISTANCE || readingText,
-  }
+  const active = distance <= DRAWN_DISTANCE
+  return { active, leading: distance === 0, kept: active || readingText }
 }
