@@ -5,7 +5,7 @@ import { chromium, devices, type Page } from '@playwright/test'
 import { ensurePhotoEdition } from '../server/src/seed/photo-sample.ts'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
-import { browserMemory, builtApp, chromiumPath, median } from './support.ts'
+import { browserMemory, browserProcesses, builtApp, chromiumPath, median } from './support.ts'
 import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
 
 /**
@@ -26,6 +26,8 @@ import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
 const TRACE = !!process.env.BENCH_TRACE
+/** BENCH_PROCESSES=1 prints each memory reading by kind of process, summed RSS and PSS. */
+const PROCESSES = !!process.env.BENCH_PROCESSES
 /** How long the reader looks at the edition's cover before tapping "Baca". */
 const DETAIL_MS = Number(process.env.BENCH_DETAIL_MS ?? 1000)
 /** The reader's memory goal: growth over the empty reader for an edition of this many pages. */
@@ -81,6 +83,7 @@ interface Memory {
 async function readMemory(page: Page, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
   await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
   const settled = browserMemory(userDataDir)
+  if (PROCESSES) printProcesses(userDataDir)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
@@ -88,6 +91,17 @@ async function readMemory(page: Page, userDataDir: string): Promise<Omit<Memory,
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
   await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
   return { settled, collected, pressed: browserMemory(userDataDir) }
+}
+
+/** The browser's memory by kind of process: how many, summed RSS and PSS (MB). */
+function printProcesses(userDataDir: string): void {
+  const kinds = new Map<string, { count: number; rss: number; pss: number }>()
+  for (const { type, rss, pss } of browserProcesses(userDataDir)) {
+    const kind = kinds.get(type) ?? { count: 0, rss: 0, pss: 0 }
+    kinds.set(type, { count: kind.count + 1, rss: kind.rss + rss, pss: kind.pss + pss })
+  }
+  for (const [type, { count, rss, pss }] of kinds)
+    console.log(`  ${type.padEnd(14)} x${count}  rss ${rss.toFixed(0).padStart(5)} MB  pss ${pss.toFixed(0).padStart(5)} MB`)
 }
 
 /** Stamps (wall-clock ms) when page `index` first shows its preview and is first drawn. */

@@ -43,9 +43,20 @@ export function verdict(name: string, figure: string, goal: string, met: boolean
   return `${name.padEnd(44)} ${figure.padEnd(46)} goal ${goal.padEnd(24)} ${met ? 'met' : 'NOT met'}`
 }
 
-/** Resident memory (MB) of the browser process and all its descendants. */
-export function browserMemory(userDataDir: string): number {
+/** One process of the browser: its kind (browser, renderer, gpu-process, ...) and memory (MB). */
+export interface BrowserProcess {
+  pid: number
+  type: string
+  /** Resident pages, shared ones counted in full in every process that maps them. */
+  rss: number
+  /** Resident pages with shared ones split among the processes that map them (proportional set size). */
+  pss: number
+}
+
+/** The browser process and all its descendants, each with its memory. */
+export function browserProcesses(userDataDir: string): BrowserProcess[] {
   const parents = new Map<number, number>()
+  const types = new Map<number, string>()
   let root = 0
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry)
@@ -54,6 +65,7 @@ export function browserMemory(userDataDir: string): number {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      types.set(pid, /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser')
       if (!root && cmdline.includes(userDataDir) && !cmdline.includes('--type=')) root = pid
     } catch {
       // the process ended meanwhile
@@ -68,14 +80,20 @@ export function browserMemory(userDataDir: string): number {
         grew = true
       }
   }
-  let kilobytes = 0
+  const processes: BrowserProcess[] = []
   for (const pid of family) {
     try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-      kilobytes += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024
+      processes.push({ pid, type: types.get(pid) ?? '?', rss: field('Rss'), pss: field('Pss') })
     } catch {
       // gone
     }
   }
-  return kilobytes / 1024
+  return processes
+}
+
+/** Resident memory (MB) of the browser process and all its descendants, summed RSS. */
+export function browserMemory(userDataDir: string): number {
+  return browserProcesses(userDataDir).reduce((sum, process) => sum + process.rss, 0)
 }
