@@ -176,12 +176,25 @@ test.describe('page reader', () => {
     const fonts = async (index: number) => (await frameOf(page, index)).evaluate(() => document.fonts.size)
     await expect.poll(() => fonts(1)).toBe(0)
     expect(await fonts(0)).toBeGreaterThan(0)
+    // It is kept as a still picture of itself, the live page let go; the page in view stays live.
+    const kinds = async (index: number) =>
+      (await frameOf(page, index)).evaluate(() => ({
+        live: document.querySelectorAll('.pdfViewer canvas').length,
+        pictures: document.querySelectorAll('canvas.page-picture').length,
+      }))
+    await expect.poll(() => kinds(1)).toEqual({ live: 0, pictures: 1 })
+    expect(await inkOf(await frameOf(page, 1))).toBeGreaterThan(0.05)
+    expect(await kinds(0)).toEqual({ live: 1, pictures: 0 })
     await expect(page.locator('[data-test="reader-skip-previous"]')).toHaveCount(0)
     await expect(page.locator('[data-test="reader-edge-previous"]')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('reader-page1.png') })
 
     await page.locator('[data-test="reader-skip-next"]').click()
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    // Turned to, the page is drawn live again in its picture's place; page 1 becomes a picture.
+    await expect.poll(() => kinds(1)).toEqual({ live: 1, pictures: 0 })
+    await expect.poll(() => kinds(0)).toEqual({ live: 0, pictures: 1 })
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
     await page.locator('[data-test="reader-edge-next"]').click()
     await expect(label(page)).toHaveText('Kawisto, Hal. 3')
     await page.locator('[data-test="reader-skip-previous"]').click()

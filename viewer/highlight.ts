@@ -42,6 +42,8 @@ export interface Highlight {
   set(query: string): void
   /** The page was shown afresh: mark it again. */
   renew(): void
+  /** Whether a query is being marked. */
+  readonly marking: boolean
 }
 
 /** The page's own marks for the words the reader searched for, drawn on its text layer. */
@@ -74,6 +76,9 @@ export function createHighlight(
     },
     renew() {
       if (query) apply()
+    },
+    get marking() {
+      return query !== ''
     },
   }
 }

@@ -15,6 +15,7 @@ import { acceptedAddress } from './address'
 import { attachPinch, restingPinch } from './pinch'
 import { attachDoubleTap } from './doubletap'
 import { createHighlight } from './highlight'
+import { createPagePicture } from './picture'
 import { pageTextItems } from './text'
 
 /** Canvas budget per page, the size pdf.js itself chooses on phones. */
@@ -113,6 +114,8 @@ let wanted = !embedded
 /** Whether the page is the one in view, which may be zoomed and drawn again at once. */
 let inView = !embedded
 let shown = false
+/** pdf.js has drawn the page's canvas whole since the document was last shown. */
+let drawnLive = false
 /** The zoom to restore when the page is drawn again, as pdf.js writes it ("page-fit", "1.5"). */
 let savedZoom: string = INITIAL_ZOOM
 let signalled = false
@@ -130,25 +133,54 @@ function clampZoom(zoom: number): number {
 function show(): void {
   if (shown || !documentProxy) return
   shown = true
+  drawnLive = false
   viewer.setDocument(documentProxy)
   linkService.setDocument(documentProxy)
   highlight.renew()
 }
 
 /** Drops the canvases and pdf.js's page caches; the document itself stays open for a quick return. */
-function release(): void {
-  if (!shown) return
+function unshow(): void {
   savedZoom = viewer.currentScaleValue || savedZoom
   shown = false
+  drawnLive = false
   viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
   linkService.setDocument(null)
   void documentProxy?.cleanup()
+}
+
+/** The page is no longer wanted drawn: canvas, picture and caches go. */
+function release(): void {
+  const pictured = picture.shown
+  picture.drop()
+  if (!shown && !pictured) return
+  if (shown) unshow()
   report('ready')
 }
 
+const picture = createPagePicture(document.body)
+
+/** Fingers down on this page: the page under them stays, or their lifting would never arrive. */
+let fingers = 0
+
+/** A page beside the view, drawn whole at whole-page zoom, carrying no search marks, untouched. */
+function picturable(): boolean {
+  return shown && drawnLive && wanted && !inView && fitted() && !highlight.marking && fingers === 0
+}
+
+/** Puts a picture in the place of a page drawn beside the view, and lets the live page go. */
+async function picturise(): Promise<void> {
+  const canvas = pagesElement.querySelector('canvas')
+  if (!picturable() || !canvas) return
+  if (await picture.take(canvas, picturable)) unshow()
+}
+
 function follow(): void {
-  if (wanted) show()
-  else release()
+  if (!wanted) return release()
+  // The page in view is live, for zooming; its picture stays on until it is drawn again.
+  if (inView) show()
+  else if (!shown && !picture.shown) show()
+  else void picturise()
 }
 
 eventBus.on('pagesinit', () => {
@@ -160,7 +192,12 @@ eventBus.on('pagesloaded', () => {
   document.dispatchEvent(new CustomEvent(LOADED_EVENT))
 })
 eventBus.on('pagerendered', () => {
-  if (shown) report('drawn')
+  if (!shown) return
+  drawnLive = true
+  report('drawn')
+  // The live page is back in the picture's place.
+  picture.drop()
+  void picturise()
   lighten()
 })
 
@@ -219,6 +256,8 @@ const api: ViewerApi = {
     const zoom = clampZoom(value)
     if (shown && viewer.pagesCount > 0) viewer.currentScale = zoom
     else savedZoom = String(zoom)
+    // A picture holds the page at whole-page zoom only: drawn live at the new one.
+    if (picture.shown) show()
   },
   get state() {
     return state
@@ -235,7 +274,12 @@ window.addEventListener('message', (event) => {
     follow()
     lighten()
   } else if (message.type === 'text') void tellText()
-  else highlight.set(message.query)
+  else {
+    highlight.set(message.query)
+    // Marks are drawn on the live page: a picture would hide them.
+    if (highlight.marking && picture.shown) show()
+    else if (!highlight.marking) void picturise()
+  }
 })
 
 /** Reads the page's text through the shared worker and hands it to the reader. */
@@ -259,6 +303,8 @@ async function tellText(): Promise<void> {
  * are down, so that it does not snap the strip from under a dragging or pinching finger.
  */
 function reportTouches(event: TouchEvent): void {
+  fingers = event.touches.length
+  if (fingers === 0) void picturise()
   if (!embedded) return
   const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers: event.touches.length }
   window.parent.postMessage(message, peerOrigin(origin))
@@ -268,9 +314,15 @@ for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
 
 window.addEventListener('resize', () => {
   if (shown && viewer.currentScaleValue === INITIAL_ZOOM) viewer.currentScaleValue = INITIAL_ZOOM
+  // A picture is of the page at the old size: the page is drawn again at the new one.
+  if (picture.shown) {
+    picture.drop()
+    show()
+  }
 })
 
 window.addEventListener('pagehide', () => {
+  picture.drop()
   shown = false
   viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
   void loadingTask?.destroy()

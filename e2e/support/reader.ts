@@ -18,7 +18,10 @@ export async function setZoom(frame: Page | Frame, zoom: number): Promise<void> 
 /** Share of canvas pixels that are not white: 0 for a blank canvas. */
 export async function inkOf(frame: Page | Frame): Promise<number> {
   return frame.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.pdfViewer canvas')
+    // The live page, or the still picture a page beside the view is kept as.
+    const canvas =
+      document.querySelector<HTMLCanvasElement>('.pdfViewer canvas') ??
+      document.querySelector<HTMLCanvasElement>('canvas.page-picture')
     if (!canvas || !canvas.width) return 0
     const probe = document.createElement('canvas')
     probe.width = 60
