@@ -4,9 +4,10 @@ import path from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { ensurePhotoEdition } from '../server/src/seed/photo-sample.ts'
 import type { RunningBackend } from '../server/src/testing.ts'
-import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
-import { browserMemory, browserProcesses, builtApp, chromiumPath, median } from './support.ts'
+import { resumeSession, type Session } from '../e2e/support/session.ts'
+import { browserMemory, browserProcesses, builtApp, chromiumPath, logIn, median } from './support.ts'
 import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
+import { launchBareBrowser, type BareTab } from './bareBrowser.ts'
 
 /**
  * `npm run bench:preview`: what a reader sees of the photo edition (12 pages of about 1.5 MB) and
@@ -19,7 +20,10 @@ import { attachLine, printTrace, serviceWorkerInCharge } from './line.ts'
  * (preview or drawn) and drawn; and on loopback the browser's memory while and once the reader
  * has turned through 24 pages (the photo edition's listed twice), over the reader open on an
  * edition without pages (same run). Median of BENCH_RUNS runs (3), a fresh browser profile for
- * each. BENCH_LINE=loopback or =slow measures one line; BENCH_DETAIL_MS sets how long the detail
+ * each. Memory is read in a browser driven over a bare DevTools connection rather than by
+ * Playwright: Playwright turns on DevTools' network tracking, with which the page's process keeps
+ * every response body in case DevTools asks for it, some 2 MB for each page PDF fetched, which a
+ * reader's phone never holds; the same steps, the same phone, both readings alike. BENCH_LINE=loopback or =slow measures one line; BENCH_DETAIL_MS sets how long the detail
  * is shown before the tap (1000); BENCH_TRACE=1 prints what was on the network from the detail on
  * until page 1 was drawn.
  */
@@ -34,6 +38,10 @@ const DETAIL_MS = Number(process.env.BENCH_DETAIL_MS ?? 1000)
 const MEMORY_GOAL = { pages: 24, mb: 250 }
 /** How long the browser is left to settle before its memory is read. */
 const SETTLE_MS = 1500
+const PHONE = devices['Pixel 7']
+const POSITION = { latitude: -7.797, longitude: 110.37 }
+/** The edition detail's reply, whose list of pages the bench changes. */
+const DETAIL = '/endpoint/pdfdetail'
 
 interface Line {
   name: string
@@ -76,20 +84,21 @@ interface Memory {
   highest: number
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
  * Leaves the browser a moment and reads its memory; reads it again after a collection of the app
  * page's garbage, and again after the signal of memory running short.
  */
-async function readMemory(page: Page, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
-  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+async function readMemory(tab: BareTab, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
+  await sleep(SETTLE_MS)
   const settled = browserMemory(userDataDir)
   if (PROCESSES) printProcesses(userDataDir)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+  await tab.collectGarbage()
+  await sleep(SETTLE_MS)
   const collected = browserMemory(userDataDir)
-  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
-  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), SETTLE_MS)
+  await tab.pressure()
+  await sleep(SETTLE_MS)
   return { settled, collected, pressed: browserMemory(userDataDir) }
 }
 
@@ -101,7 +110,9 @@ function printProcesses(userDataDir: string): void {
     kinds.set(type, { count: kind.count + 1, rss: kind.rss + rss, pss: kind.pss + pss })
   }
   for (const [type, { count, rss, pss }] of kinds)
-    console.log(`  ${type.padEnd(14)} x${count}  rss ${rss.toFixed(0).padStart(5)} MB  pss ${pss.toFixed(0).padStart(5)} MB`)
+    console.log(
+      `  ${type.padEnd(14)} x${count}  rss ${rss.toFixed(0).padStart(5)} MB  pss ${pss.toFixed(0).padStart(5)} MB`,
+    )
 }
 
 /** Stamps (wall-clock ms) when page `index` first shows its preview and is first drawn. */
@@ -148,9 +159,9 @@ async function marksOf(page: Page, index: number): Promise<Record<string, number
 async function withBrowser<T>(use: (page: Page, userDataDir: string) => Promise<T>): Promise<T> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-profile-'))
   const context = await chromium.launchPersistentContext(userDataDir, {
-    ...devices['Pixel 7'],
+    ...PHONE,
     executablePath: chromiumPath,
-    geolocation: { latitude: -7.797, longitude: 110.37 },
+    geolocation: POSITION,
     permissions: ['geolocation'],
   })
   // tsx keeps function names with a helper of its own, which the functions run in the page lack.
@@ -163,26 +174,42 @@ async function withBrowser<T>(use: (page: Page, userDataDir: string) => Promise<
   }
 }
 
+/** A fresh browser profile as a phone over a bare DevTools connection, for reading memory. */
+async function withBareBrowser<T>(
+  backend: RunningBackend,
+  use: (tab: BareTab, userDataDir: string) => Promise<T>,
+): Promise<T> {
+  const browser = await launchBareBrowser({ phone: PHONE, origin: backend.url, geolocation: POSITION })
+  try {
+    return await use(browser.tab, browser.userDataDir)
+  } finally {
+    await browser.close()
+  }
+}
+
+type PageList = (pages: Record<string, unknown>[]) => Record<string, unknown>[]
+
+/** The edition detail's reply `body` with its list of pages changed by `change`. */
+function changedDetail(body: unknown, change: PageList): unknown {
+  const pages = (body as { message?: { pdf?: Record<string, unknown>[] } }).message
+  if (pages?.pdf) pages.pdf = change(pages.pdf)
+  return body
+}
+
 /** Gives the page the edition detail's reply changed by `change`. */
-async function changeDetail(
-  page: Page,
-  change: (pages: Record<string, unknown>[]) => Record<string, unknown>[],
-) {
-  await page.route('**/endpoint/pdfdetail', async (route) => {
+async function changeDetail(page: Page, change: PageList) {
+  await page.route('**' + DETAIL, async (route) => {
     const reply = await route.fetch()
-    const body = (await reply.json()) as { message?: { pdf?: Record<string, unknown>[] } }
-    if (body.message?.pdf) body.message.pdf = change(body.message.pdf)
-    await route.fulfill({ response: reply, json: body })
+    await route.fulfill({ response: reply, json: changedDetail(await reply.json(), change) })
   })
 }
 
-let session: Session | undefined
+/** The one login of the run: the backend limits how often one account may log in. */
+let session: Session
 
 /** Signs in, waits for the service worker as a returning reader has it, and opens the edition's detail. */
 async function openDetail(page: Page, backend: RunningBackend, editionId: number, line?: Line) {
-  // Logged in once: the backend limits how often one account may log in.
-  if (session) await resumeSession(page, backend, session)
-  else session = await signIn(page, backend)
+  await resumeSession(page, backend, session)
   await page.locator('[data-screen="PageHome"]').waitFor()
   await serviceWorkerInCharge(page)
   // On the line from the edition detail on: what it readies ahead of the reader comes over it too.
@@ -197,17 +224,50 @@ async function openDetail(page: Page, backend: RunningBackend, editionId: number
   return requests
 }
 
+/** An expression true once `selector` matches an element that takes room on the page and is not hidden. */
+function shown(selector: string): string {
+  return `(() => {
+    const element = document.querySelector(${JSON.stringify(selector)})
+    const box = element?.getBoundingClientRect()
+    return !!box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden'
+  })()`
+}
+
+/**
+ * `openDetail` in the bare browser, on loopback, with the detail's reply changed by `change`: the
+ * session stored from an empty page of the app's origin, so that the app starts only once.
+ */
+async function openBareDetail(tab: BareTab, backend: RunningBackend, editionId: number, change: PageList) {
+  const detail = await tab.changeReplies('*' + DETAIL + '*', (body) =>
+    JSON.stringify(changedDetail(JSON.parse(body), change)),
+  )
+  const blank = backend.url + '/__bench-blank'
+  await tab.answer(blank, '<!doctype html><title></title>')
+  await tab.navigate(blank)
+  await tab.waitFor(`location.href === ${JSON.stringify(blank)} && document.readyState === 'complete'`)
+  await tab.evaluate(`localStorage.setItem('user', ${JSON.stringify(JSON.stringify(session.user))})`)
+  const cookie = { name: 'authorization_token', value: encodeURIComponent(session.token), url: backend.url }
+  await tab.send('Storage.setCookies', { cookies: [{ ...cookie, sameSite: 'Strict' }] }, 'browser')
+  await tab.navigate(backend.url + '/#/home')
+  await tab.waitFor(shown('[data-screen="PageHome"]'))
+  await tab.waitFor('!!navigator.serviceWorker?.controller')
+  const replied = detail.next()
+  await tab.evaluate(`location.hash = '#/showpdf/${editionId}'`)
+  await replied
+  await tab.waitFor(shown('[data-test="baca"]'))
+  await sleep(DETAIL_MS)
+}
+
 /**
  * The memory baseline: the browser with the reader open on an edition whose reply lists no pages,
  * so that nothing is drawn (MB, loopback).
  */
 async function emptyReaderMemory(backend: RunningBackend, editionId: number): Promise<Memory> {
-  return withBrowser(async (page, userDataDir) => {
-    await changeDetail(page, () => [])
-    await openDetail(page, backend, editionId)
-    await page.locator('[data-test="baca"]').click()
-    await page.locator('[data-screen="Showpdfitem"]').waitFor()
-    const memory = await readMemory(page, userDataDir)
+  return withBareBrowser(backend, async (tab, userDataDir) => {
+    await openBareDetail(tab, backend, editionId, () => [])
+    await tab.click('[data-test="baca"]')
+    await tab.waitFor(shown('[data-screen="Showpdfitem"]'))
+    const memory = await readMemory(tab, userDataDir)
     return { ...memory, highest: memory.settled }
   })
 }
@@ -272,22 +332,21 @@ async function memoryAfterEveryPage(
   editionId: number,
   previews: boolean,
 ): Promise<Memory> {
-  return withBrowser(async (page, userDataDir) => {
-    await changeDetail(page, (records) =>
+  return withBareBrowser(backend, async (tab, userDataDir) => {
+    await openBareDetail(tab, backend, editionId, (records) =>
       Array.from({ length: MEMORY_GOAL.pages }, (_, index) => ({
         ...(previews ? records : withoutPreviews(records))[index % records.length],
       })),
     )
-    await openDetail(page, backend, editionId)
-    await page.locator('[data-test="baca"]').click()
-    await page.waitForSelector('#pdf-0[data-state="drawn"]', { timeout: TIMEOUT })
+    await tab.click('[data-test="baca"]')
+    await tab.waitFor(shown('#pdf-0[data-state="drawn"]'), TIMEOUT)
     let highest = browserMemory(userDataDir)
     for (let index = 1; index < MEMORY_GOAL.pages; index++) {
-      await page.locator('[data-test="reader-skip-next"]').click()
-      await page.waitForSelector(`#pdf-${index}[data-state="drawn"]`, { timeout: TIMEOUT })
+      await tab.click('[data-test="reader-skip-next"]')
+      await tab.waitFor(shown(`#pdf-${index}[data-state="drawn"]`), TIMEOUT)
       highest = Math.max(highest, browserMemory(userDataDir))
     }
-    const memory = await readMemory(page, userDataDir)
+    const memory = await readMemory(tab, userDataDir)
     return { ...memory, highest: Math.max(highest, memory.settled) }
   })
 }
@@ -304,6 +363,7 @@ async function main(): Promise<void> {
       log: (text) => console.log(text),
     })
     if (editionId === null) throw new Error('the backend has no sample edition')
+    session = await logIn(backend)
     const { pages } = backend.db
       .prepare('SELECT COUNT(*) AS pages FROM pages WHERE edition_id = ?')
       .get(editionId) as { pages: number }

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildClient } from '../server/src/build-client.ts'
 import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
+import type { Session } from '../e2e/support/session.ts'
 
 /** Helpers the benchmarks share: the built app on a loopback backend, medians, and the verdict lines. */
 
@@ -36,6 +37,40 @@ export async function builtApp(): Promise<{
       rmSync(outDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Logs the demo reader in over the backend's login endpoint, as the app does, for a bench that
+ * signs its browsers in with the one session (the backend limits how often one account may log in).
+ */
+export async function logIn(backend: RunningBackend): Promise<Session> {
+  const reply = await fetch(backend.url + '/endpoint/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: backend.demo.email,
+      password: backend.demo.password,
+      imei: null,
+      usr: null,
+      auth: null,
+      devicesId: null,
+      uuid: null,
+      android: null,
+      position: null,
+    }),
+  })
+  const envelope = (await reply.json().catch(() => ({}))) as {
+    error?: unknown
+    errormessage?: unknown
+    message?: unknown
+    rand_auth?: unknown
+  }
+  const refused = envelope.error === true || envelope.error === 1 || envelope.error === '1'
+  if (!reply.ok || refused || typeof envelope.message !== 'object' || envelope.message === null)
+    throw new Error(`login failed: HTTP ${reply.status} ${JSON.stringify(envelope.errormessage ?? envelope)}`)
+  const user = { ...(envelope.message as Record<string, unknown>) }
+  delete user.password
+  return { user, token: String(envelope.rand_auth ?? user.rand_auth ?? '') }
 }
 
 /** One line of the verdict: the figure, the goal, and whether it is met. */
@@ -84,7 +119,8 @@ export function browserProcesses(userDataDir: string): BrowserProcess[] {
   for (const pid of family) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024
+      const field = (name: string) =>
+        Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024
       processes.push({ pid, type: types.get(pid) ?? '?', rss: field('Rss'), pss: field('Pss') })
     } catch {
       // gone
