@@ -139,12 +139,22 @@ function show(): void {
   highlight.renew()
 }
 
+/**
+ * Takes pdf.js's pages away with their canvases' pixels: on its own, pdf.js only lets go of the
+ * pages, whose canvases then hold their pixels (some 7 MB each on a phone) until the next garbage
+ * collection.
+ */
+function dropPages(): void {
+  for (let index = 0; index < viewer.pagesCount; index++) viewer.getPageView(index)?.destroy()
+  viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
+}
+
 /** Drops the canvases and pdf.js's page caches; the document itself stays open for a quick return. */
 function unshow(): void {
   savedZoom = viewer.currentScaleValue || savedZoom
   shown = false
   drawnLive = false
-  viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
+  dropPages()
   linkService.setDocument(null)
   void documentProxy?.cleanup()
 }
@@ -324,7 +334,7 @@ window.addEventListener('resize', () => {
 window.addEventListener('pagehide', () => {
   picture.drop()
   shown = false
-  viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
+  dropPages()
   void loadingTask?.destroy()
   loadingTask = undefined
   documentProxy = undefined
