@@ -23,9 +23,10 @@ import { launchBareBrowser, type BareTab } from './bareBrowser.ts'
  * each. Memory is read in a browser driven over a bare DevTools connection rather than by
  * Playwright: Playwright turns on DevTools' network tracking, with which the page's process keeps
  * every response body in case DevTools asks for it, some 2 MB for each page PDF fetched, which a
- * reader's phone never holds; the same steps, the same phone, both readings alike. BENCH_LINE=loopback or =slow measures one line; BENCH_DETAIL_MS sets how long the detail
- * is shown before the tap (1000); BENCH_TRACE=1 prints what was on the network from the detail on
- * until page 1 was drawn.
+ * reader's phone never holds; the same steps, the same phone, both readings alike.
+ * BENCH_LINE=loopback or =slow measures one line; BENCH_DETAIL_MS sets how long the detail is
+ * shown before the tap (1000); BENCH_TRACE=1 prints what was on the network from the detail on
+ * until page 1 was drawn; BENCH_PROCESSES=1 prints each memory reading by kind of process.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
