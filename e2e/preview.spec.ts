@@ -40,8 +40,11 @@ test.describe('page previews', () => {
   }) => {
     test.slow()
     const held = await holdFirstPdf(page)
+    const detailAsked = page.waitForRequest((request) => request.url().endsWith('/endpoint/pdfdetail'))
     const opening = openFirstEdition(page, backend)
-    await page.locator('[data-screen="PageHome"]').waitFor()
+    // On the line from the edition detail on. (Waiting for the home screen instead could miss it:
+    // the journey taps the first cover as soon as it shows.)
+    await detailAsked
     const fastLine = await slowLine(page)
     const { pages } = await opening
     expect(pages[0]).toHaveProperty('preview')
