@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 
 // The app loads its dialogs with the first one; tests start with them loaded, as a run does after
 // its first dialog, so a dialog opens within the same flush as in the screens' own use.
@@ -34,4 +34,15 @@ beforeEach(() => {
 afterEach(() => {
   const found = warnings.splice(0)
   if (found.length > 0) throw new Error('The test made Vue or Vuex warn:\n' + found.join('\n'))
+})
+
+/**
+ * Quasar's layout takes its animation class off the page 155 ms after a drawer moves. A file whose
+ * last test moved one would otherwise end first, and the timer would then find no document and
+ * fail the whole run.
+ */
+const LAYOUT_ANIMATION_MS = 155
+afterAll(async () => {
+  if (typeof window === 'undefined') return
+  await new Promise((resolve) => setTimeout(resolve, LAYOUT_ANIMATION_MS + 50))
 })
