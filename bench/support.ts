@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildClient } from '../server/src/build-client.ts'
 import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
-import type { Session } from '../e2e/support/session.ts'
+import { loginRequest, sessionOf, type Session } from '../e2e/support/session.ts'
 
 /** Helpers the benchmarks share: the built app on a loopback backend, medians, and the verdict lines. */
 
@@ -47,30 +47,10 @@ export async function logIn(backend: RunningBackend): Promise<Session> {
   const reply = await fetch(backend.url + '/endpoint/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: backend.demo.email,
-      password: backend.demo.password,
-      imei: null,
-      usr: null,
-      auth: null,
-      devicesId: null,
-      uuid: null,
-      android: null,
-      position: null,
-    }),
+    body: JSON.stringify(loginRequest(backend.demo)),
   })
-  const envelope = (await reply.json().catch(() => ({}))) as {
-    error?: unknown
-    errormessage?: unknown
-    message?: unknown
-    rand_auth?: unknown
-  }
-  const refused = envelope.error === true || envelope.error === 1 || envelope.error === '1'
-  if (!reply.ok || refused || typeof envelope.message !== 'object' || envelope.message === null)
-    throw new Error(`login failed: HTTP ${reply.status} ${JSON.stringify(envelope.errormessage ?? envelope)}`)
-  const user = { ...(envelope.message as Record<string, unknown>) }
-  delete user.password
-  return { user, token: String(envelope.rand_auth ?? user.rand_auth ?? '') }
+  const body: unknown = await reply.json().catch(() => null)
+  return sessionOf(backend.demo, reply.status, reply.ok, body)
 }
 
 /** One line of the verdict: the figure, the goal, and whether it is met. */

@@ -45,20 +45,28 @@ export async function resumeSession(page: Page, backend: SessionBackend, session
 }
 
 async function login(page: Page, url: string, reader: Credentials): Promise<Session> {
-  const reply = await page.request.post(url + '/endpoint/auth/login', {
-    data: {
-      email: reader.email,
-      password: reader.password,
-      imei: null,
-      usr: null,
-      auth: null,
-      devicesId: null,
-      uuid: null,
-      android: null,
-      position: null,
-    },
-  })
+  const reply = await page.request.post(url + '/endpoint/auth/login', { data: loginRequest(reader) })
   const body: unknown = await reply.json().catch(() => null)
+  return sessionOf(reader, reply.status(), reply.ok(), body)
+}
+
+/** What the app sends to log a reader in, with no device details. */
+export function loginRequest(reader: Credentials): Record<string, unknown> {
+  return {
+    email: reader.email,
+    password: reader.password,
+    imei: null,
+    usr: null,
+    auth: null,
+    devicesId: null,
+    uuid: null,
+    android: null,
+    position: null,
+  }
+}
+
+/** The session a login reply gives, or an error saying why the login failed. */
+export function sessionOf(reader: Credentials, status: number, ok: boolean, body: unknown): Session {
   const envelope = (body ?? {}) as {
     error?: unknown
     errormessage?: unknown
@@ -66,9 +74,9 @@ async function login(page: Page, url: string, reader: Credentials): Promise<Sess
     rand_auth?: unknown
   }
   const refused = envelope.error === true || envelope.error === 1 || envelope.error === '1'
-  if (!reply.ok() || refused || typeof envelope.message !== 'object' || envelope.message === null) {
+  if (!ok || refused || typeof envelope.message !== 'object' || envelope.message === null) {
     throw new Error(
-      `login of ${reader.email} failed: HTTP ${reply.status()} ${JSON.stringify(envelope.errormessage ?? body)}`,
+      `login of ${reader.email} failed: HTTP ${status} ${JSON.stringify(envelope.errormessage ?? body)}`,
     )
   }
   const user = { ...(envelope.message as Record<string, unknown>) }
