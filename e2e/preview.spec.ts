@@ -2,6 +2,9 @@ import type { Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { frameOf, openFirstEdition } from './support/reader'
 
+// Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
+test.use({ failOnPageErrors: true })
+
 /** Holds every answer for page 1's PDF until `release` is called. */
 async function holdFirstPdf(page: Page): Promise<{ release(): void; asked: Promise<void> }> {
   let release = () => {}

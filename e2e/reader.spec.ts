@@ -5,6 +5,13 @@ import { test, expect } from './fixtures'
 import { signIn } from './support/session'
 import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
 
+// Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
+test.use({
+  failOnPageErrors: true,
+  // Addresses that tests break on purpose.
+  expectedConsoleErrors: [/status of 404 .*\/(no-such-page\.pdf|missing\.bin):/],
+})
+
 /** A one-page PDF with a coloured block and a headline, so a drawn canvas is never blank. */
 async function samplePdf(label: string): Promise<Buffer> {
   const pdf = await PDFDocument.create()
