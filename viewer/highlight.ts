@@ -14,6 +14,11 @@ class ContainedFindController extends PDFFindController {
     super(options)
   }
 
+  /** A find asked for while no document is set waits for the next one and runs on it. */
+  get hasDocument(): boolean {
+    return !!this._pdfDocument
+  }
+
   override scrollMatchIntoView({
     element,
     pageIndex,
@@ -54,7 +59,10 @@ export function createHighlight(
 ): Highlight {
   const findController = new ContainedFindController({ eventBus, linkService }, container)
   let query = ''
+  /** A find was asked for with no document shown: it runs once the page is shown. */
+  let waiting = false
   const apply = () => {
+    waiting = !findController.hasDocument
     if (!query) return eventBus.dispatch('findbarclose', { source: null })
     eventBus.dispatch('find', {
       source: null,
@@ -71,11 +79,16 @@ export function createHighlight(
   return {
     findController,
     set(next) {
+      // The same words again change nothing: pdf.js's find would start over a search that is still
+      // waiting for the page's text.
+      if (next.trim() === query) return
       query = next.trim()
       apply()
     },
     renew() {
-      if (query) apply()
+      // A second find for a page whose text is still being read makes pdf.js lose track of it.
+      if (query && !waiting) apply()
+      waiting = false
     },
     get marking() {
       return query !== ''

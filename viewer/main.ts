@@ -156,7 +156,25 @@ function unshow(): void {
   drawnLive = false
   dropPages()
   linkService.setDocument(null)
-  void documentProxy?.cleanup()
+  cleanUp()
+}
+
+/** A cleanup pdf.js refused, to be made at the next chance. */
+let cleanupOwed = false
+
+/**
+ * Lets go of the document's decoded pictures and fonts. pdf.js refuses while one of its pages is
+ * still being drawn, or its drawing just cancelled is still being wound down: the page then cleans
+ * itself once done, and the document's own caches wait for the next chance (a page drawn, a turn,
+ * the text read).
+ */
+function cleanUp(): void {
+  const document = documentProxy
+  if (!document) return
+  cleanupOwed = false
+  document.cleanup().catch(() => {
+    if (document === documentProxy) cleanupOwed = true
+  })
 }
 
 /** The page is no longer wanted drawn: canvas, picture and caches go. */
@@ -218,8 +236,7 @@ eventBus.on('pagerendered', () => {
  */
 function lighten(): void {
   setTimeout(() => {
-    // Refused while a page is being drawn: it tries again after that drawing.
-    if (shown && !inView) documentProxy?.cleanup().catch(() => undefined)
+    if ((shown && !inView) || (!shown && cleanupOwed)) cleanUp()
   }, 0)
 }
 
@@ -302,7 +319,7 @@ async function tellText(): Promise<void> {
     console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
   }
   // A page out of view keeps only its open document, as before it was read.
-  if (!shown) void document?.cleanup()
+  if (!shown) cleanUp()
   if (!embedded) return
   const message: ViewerMessage = { source: 'kawisto-viewer', type: 'text', items }
   window.parent.postMessage(message, peerOrigin(origin))
