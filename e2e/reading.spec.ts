@@ -6,6 +6,13 @@ import type { RunningBackend } from '../server/src/testing.ts'
 import { test, expect } from './fixtures'
 import { frameOf, openFirstEdition, readerLabel, stripOffset, tap, zoomOf } from './support/reader'
 
+// Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
+test.use({
+  failOnPageErrors: true,
+  // Addresses that tests break on purpose.
+  expectedConsoleErrors: [/status of 404 .*\/(no-such-page\.pdf|missing\.bin):/],
+})
+
 test.use({ geolocation: { latitude: -7.797, longitude: 110.37 }, permissions: ['geolocation'] })
 // Each test opens a whole edition, two dozen viewer pages, and reads some of it: on a busy machine
 // that takes longer than a screen's journey.
@@ -92,6 +99,14 @@ test('a double tap zooms the page in around the finger, and a second brings the 
   expect((await stripOffset(page)).x).toBe(width)
 })
 
+/** The search has read every page: its count and its results are final. */
+async function searchComplete(page: Page): Promise<void> {
+  await expect(page.locator('[data-test="search-status"]')).toHaveAttribute('data-complete', 'true', {
+    timeout: 20_000,
+  })
+  await expect(page.locator('[data-test="search-reading"]')).toHaveCount(0)
+}
+
 test('search finds a word printed on page 3 and turns there with the word marked', async ({
   page,
   backend,
@@ -104,8 +119,8 @@ test('search finds a word printed on page 3 and turns there with the word marked
   await expect(input).toBeFocused()
   // Letter case and accents make no difference.
   await input.fill(word.toUpperCase().replace('A', 'Á'))
-  await expect(page.locator('[data-test="search-reading"]')).toHaveCount(0, { timeout: 20_000 })
   const results = page.locator('[data-test="search-result"]')
+  await searchComplete(page)
   await expect(page.locator('[data-test="search-count"]')).toHaveText(`${pageNos.length} hasil`)
   await expect(results.locator('.search__page')).toHaveText(pageNos.map((pageNo) => `Hal. ${pageNo}`))
   await expect(results.locator('mark')).toHaveText(pageNos.map(() => word))
@@ -113,15 +128,12 @@ test('search finds a word printed on page 3 and turns there with the word marked
 
   // A word every page prints is listed page by page, in page order.
   await input.fill('Kawisto')
-  // The list shown is the new word's once every mark in it is that word.
-  const shownMarks = () => results.locator('mark').allTextContents()
-  await expect
-    .poll(
-      async () =>
-        (await shownMarks()).length > 0 && (await shownMarks()).every((text) => /^kawisto$/i.test(text)),
-    )
-    .toBe(true)
+  await searchComplete(page)
   await expect(page.locator('[data-test="search-count"]')).toContainText(/^\d+ hasil$/)
+  // The first screenful of the new word's results is whole at once.
+  const shownMarks = await results.locator('mark').allTextContents()
+  expect(shownMarks.length).toBeGreaterThanOrEqual(3)
+  expect(shownMarks.every((text) => /^kawisto$/i.test(text))).toBe(true)
   const order = await results.locator('.search__page').allTextContents()
   expect(order.slice(0, 3)).toEqual(['Hal. 1', 'Hal. 1', 'Hal. 1'])
   const numbers = order.map((label) => Number(label.replace('Hal. ', '')))
@@ -139,6 +151,48 @@ test('search finds a word printed on page 3 and turns there with the word marked
   // The whole edition was read by the one shared worker.
   expect(page.workers()).toHaveLength(1)
   expect(pages.length).toBeGreaterThanOrEqual(8)
+})
+
+test('a result tapped while later pages are still being read, or while a page turns, turns there with the word marked', async ({
+  page,
+  backend,
+}) => {
+  // The pages from 5 on stay on their way until the end: the search goes on reading meanwhile.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/page-(0[5-9]|[1-9]\d)\.pdf$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const { id } = await openFirstEdition(page, backend)
+  const { word } = headlineWord(printedPages(backend, id))
+  const results = page.locator('[data-test="search-result"]')
+  const marksOn = async (index: number) =>
+    (await (await frameOf(page, index)).locator('.textLayer .highlight').allTextContents()).join('')
+
+  await page.locator('[data-test="reader-search"]').click()
+  await page.locator('input[data-test="search-input"]').fill(word)
+  await results.filter({ hasText: 'Hal. 3' }).click()
+  await expect(page.locator('[data-test="search-panel"]')).toHaveCount(0)
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 3')
+  await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
+  await expect.poll(() => marksOn(2)).toBe(word)
+
+  // A turn just begun, then a result on another page.
+  await page.locator('[data-test="reader-edge-next"]').click()
+  await page.locator('[data-test="reader-search"]').click()
+  await page.locator('input[data-test="search-input"]').fill('Kawisto')
+  await expect(page.locator('[data-test="search-reading"]')).toBeVisible()
+  await results.filter({ hasText: 'Hal. 2' }).first().click()
+  await expect(page.locator('[data-test="search-panel"]')).toHaveCount(0)
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 2')
+  await expect.poll(async () => (await stripOffset(page)).x).toBe((await stripOffset(page)).width)
+  await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+  await expect.poll(() => marksOn(1)).toMatch(/^(kawisto)+$/i)
+
+  release()
+  await page.locator('[data-test="reader-search"]').click()
+  await searchComplete(page)
 })
 
 test('the text view reads a three-column page in order, and closing it keeps the page and its zoom', async ({
