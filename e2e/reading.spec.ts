@@ -195,6 +195,51 @@ test('a result tapped while later pages are still being read, or while a page tu
   await searchComplete(page)
 })
 
+for (const width of [360, 412]) {
+  test(`at ${width} px the title stays on one line beside the buttons, and the search panel never lies over it`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width, height: 800 })
+    await openFirstEdition(page, backend)
+    await page.locator('[data-test="reader-thumb-9"]').click()
+    await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 10')
+    const title = await readerLabel(page).evaluate((el) => ({
+      ...el.getBoundingClientRect().toJSON(),
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+      clipped: el.scrollWidth > el.clientWidth,
+    }))
+    expect(title.clipped).toBe(false)
+    expect(title.height).toBeLessThan(1.5 * title.lineHeight)
+    const search = (await page.locator('[data-test="reader-search"]').boundingBox())!
+    expect(title.right).toBeLessThanOrEqual(search.x)
+
+    // Opening, the panel is opaque in every frame: its field is never drawn over the title.
+    const leastOpacity = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let least = 1
+          const opacityOf = (element: Element | null) => {
+            let opacity = 1
+            for (let node = element; node; node = node.parentElement)
+              opacity *= Number(getComputedStyle(node).opacity)
+            return opacity
+          }
+          const sample = () => {
+            const panel = document.querySelector('[data-test="search-panel"]')
+            if (panel) least = Math.min(least, opacityOf(panel))
+            const moving = panel?.closest('[class*="q-transition--"]')
+            if (panel && !moving) resolve(least)
+            else requestAnimationFrame(sample)
+          }
+          requestAnimationFrame(sample)
+        }),
+    )
+    await page.locator('[data-test="reader-search"]').click()
+    expect(await leastOpacity).toBe(1)
+  })
+}
+
 test('the text view reads a three-column page in order, and closing it keeps the page and its zoom', async ({
   page,
   backend,
