@@ -35,9 +35,12 @@ test('the phone build’s policy lets pictures and page PDFs come from any https
   const outcome = await page.evaluate(
     async ({ backend, cdn }) => {
       const blocked: string[] = []
-      document.addEventListener('securitypolicyviolation', (event) =>
-        blocked.push(`${event.effectiveDirective} ${event.blockedURI}`),
-      )
+      /** Frames refused by the policy, by address: a refused frame never loads, the refusal says so. */
+      const refused = new Map<string, () => void>()
+      document.addEventListener('securitypolicyviolation', (event) => {
+        blocked.push(`${event.effectiveDirective} ${event.blockedURI}`)
+        for (const [src, settle] of refused) if (src.startsWith(event.blockedURI)) settle()
+      })
       const loads = (src: string) =>
         new Promise<boolean>((resolve) => {
           const img = document.createElement('img')
@@ -55,9 +58,9 @@ test('the phone build’s policy lets pictures and page PDFs come from any https
         new Promise<void>((resolve) => {
           const iframe = document.createElement('iframe')
           iframe.onload = () => resolve()
+          refused.set(src, resolve)
           iframe.src = src
           document.body.append(iframe)
-          setTimeout(resolve, 1500)
         })
       const result = {
         cover: await loads(`${cdn}/covers/2026-05-01.png`),
@@ -66,7 +69,6 @@ test('the phone build’s policy lets pictures and page PDFs come from any https
       }
       await frame(`${backend}/payment/1/1`)
       await frame(`${cdn}/elsewhere.html`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
       return { ...result, blocked }
     },
     { backend, cdn },

@@ -80,6 +80,8 @@ test.describe('page previews', () => {
     page,
     backend,
   }) => {
+    // Every fallback that could let the other pages go first is run at once by the test's clock.
+    await page.clock.install()
     const held = await holdFirstPdf(page)
     const asked: string[] = []
     page.on('request', (request) => asked.push(request.url()))
@@ -94,9 +96,13 @@ test.describe('page previews', () => {
     await held.asked
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-preview', 'shown')
     expect(asked.indexOf(previews[0])).toBeLessThan(asked.indexOf(pdfs[0]))
-    // Longer than a short fallback would hold the others back.
-    await page.waitForTimeout(2500)
+    // Well past any fallback that would stop holding the others back.
+    await page.clock.runFor(10_000)
+    // Anything those timers asked for is on its way before this request, which comes after them.
+    await page.route('**/e2e-after-timers', (route) => route.fulfill({ body: '' }))
+    await page.evaluate(() => fetch('/e2e-after-timers'))
     expect(following()).toEqual([])
+    await expect(page.locator('#pdf-1 iframe')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('page-1-first.png') })
 
     held.release()

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { test, expect } from './fixtures'
+import { REST_SNAP_DELAY, TURN_SNAP_DELAYS } from '../src/components/reader/paging.ts'
 import { signIn } from './support/session'
 import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
 
@@ -29,6 +30,9 @@ async function servePdfs(page: Page): Promise<void> {
     await route.fulfill({ contentType: 'application/pdf', body: await samplePdf(name) })
   })
 }
+
+/** Past the last snap a drag schedules. */
+const SNAPS_DUE_MS = Math.max(REST_SNAP_DELAY, ...TURN_SNAP_DELAYS) + 100
 
 function viewerAddress(file: string): string {
   return '/viewer/index.html?file=' + encodeURIComponent(file)
@@ -292,12 +296,14 @@ test.describe('page reader', () => {
     page,
     backend,
   }) => {
+    // The snaps the drag schedules are run at once by the test's clock, which otherwise flows as usual.
+    await page.clock.install()
     await openReader(page, backend)
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     const { width } = await stripOffset(page)
     const finger = await swipe(page, width - 40, -0.7 * width)
-    // Long past every snap the drag scheduled, the strip still rests where the finger holds it.
-    await page.waitForTimeout(900)
+    // Past every snap the drag scheduled, the strip still rests where the finger holds it.
+    await page.clock.runFor(SNAPS_DUE_MS)
     const held = (await stripOffset(page)).x
     expect(held).toBeGreaterThan(0.5 * width)
     expect(held).toBeLessThan(width - 10)
@@ -316,6 +322,7 @@ test.describe('page reader', () => {
     page,
     backend,
   }) => {
+    await page.clock.install()
     await openReader(page, backend)
     await page.locator('[data-test="reader-skip-next"]').click()
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
@@ -323,7 +330,7 @@ test.describe('page reader', () => {
     await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
     await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
     const finger = await swipe(page, width - 40, -0.3 * width)
-    await page.waitForTimeout(900)
+    await page.clock.runFor(SNAPS_DUE_MS)
     expect((await stripOffset(page)).x).toBeGreaterThan(width + 50)
     await finger.lift()
     await expect.poll(async () => (await stripOffset(page)).x).toBe(width)

@@ -57,6 +57,11 @@ async function pageBox(page: Page, frame: Frame) {
   return { ...box, left: box.left + frameBox.x, top: box.top + frameBox.y }
 }
 
+/** Waits for the zoom animations running in the viewer page to end. */
+async function animationsDone(frame: Frame): Promise<void> {
+  await frame.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+}
+
 test('a double tap zooms the page in around the finger, and a second brings the whole page back', async ({
   page,
   backend,
@@ -72,15 +77,15 @@ test('a double tap zooms the page in around the finger, and a second brings the 
   const before = await pageBox(page, frame)
   const point = { x: before.left + 0.3 * before.width, y: before.top + 0.6 * before.height }
 
-  // A single tap leaves the page as it is.
+  // A single tap leaves the page as it is (its events have been handled once the tap is sent; a
+  // tap sets no timer that could zoom later).
   await tap(page, point.x, point.y)
-  await page.waitForTimeout(400)
   expect(await zoomOf(frame)).toBe(fitted)
 
   await tap(page, point.x, point.y, 2)
   await expect.poll(() => zoomOf(frame)).toBeCloseTo(fitted * 2.5, 3)
   // Once the animation has run, the point of the page under the finger is still under it.
-  await page.waitForTimeout(400)
+  await animationsDone(frame)
   const zoomed = await pageBox(page, frame)
   // pdf.js sizes the page to whole device pixels: near enough 2.5 times as wide.
   expect(zoomed.width / before.width).toBeCloseTo(2.5, 1)
@@ -93,7 +98,7 @@ test('a double tap zooms the page in around the finger, and a second brings the 
 
   await tap(page, point.x, point.y, 2)
   await expect.poll(() => zoomOf(frame)).toBeCloseTo(fitted, 3)
-  await page.waitForTimeout(400)
+  await animationsDone(frame)
   expect(await pageBox(page, frame)).toEqual(before)
   await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 2')
   expect((await stripOffset(page)).x).toBe(width)

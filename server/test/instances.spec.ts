@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { CHANGES_SEEN_MS } from '../src/db/connect.ts'
 import { createReader, dropSchema, freshSchemaName, saveSetting, testsOnPostgres } from '../src/testing.ts'
@@ -40,6 +39,11 @@ async function post(app: FastifyInstance, url: string, body: object) {
 
 describe('two backends on one database', () => {
   it('each sees what the other changed within a moment, though both keep replies in memory', async () => {
+    // The backends read each other's changes once their counters are that old: the test moves the
+    // clock on instead of waiting for it.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    cleanUps.push(() => void vi.useRealTimers())
+    const momentLater = () => vi.setSystemTime(Date.now() + CHANGES_SEEN_MS)
     const [first, second] = await twoBackends()
     const reader = await createReader(first)
     const home = () => post(second, '/endpoint/datahome', { page: null, ...identity(reader) })
@@ -50,14 +54,14 @@ describe('two backends on one database', () => {
 
     await saveSetting(first.db, 'title_home', 'Judul dari backend pertama')
     await first.db.updateTable('readers').set({ fullname: 'Nama Baru' }).where('id', '=', reader.id).execute()
-    await sleep(CHANGES_SEEN_MS + 50)
+    momentLater()
     const { message } = await home()
     expect(message.setting.title_home).toBe('Judul dari backend pertama')
     expect(message.usr.fullname).toBe('Nama Baru')
 
     // A login ended on one backend ends on the other.
     await first.db.deleteFrom('sessions').where('reader_id', '=', reader.id).execute()
-    await sleep(CHANGES_SEEN_MS + 50)
+    momentLater()
     expect((await home()).message.usr).toBeNull()
   })
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 
 // The app loads its dialogs with the first one; tests start with them loaded, as a run does after
 // its first dialog, so a dialog opens within the same flush as in the screens' own use.
@@ -37,12 +37,14 @@ afterEach(() => {
 })
 
 /**
- * Quasar's layout takes its animation class off the page 155 ms after a drawer moves. A file whose
- * last test moved one would otherwise end first, and the timer would then find no document and
- * fail the whole run.
+ * Quasar's layout marks the page with an animation class while a drawer moves and takes it off by
+ * a timer of its own. A file whose last test moved one would otherwise end first, and the timer
+ * would then find no document and fail the whole run: the file ends once the mark is gone.
  */
-const LAYOUT_ANIMATION_MS = 155
 afterAll(async () => {
-  if (typeof window === 'undefined') return
-  await new Promise((resolve) => setTimeout(resolve, LAYOUT_ANIMATION_MS + 50))
+  if (typeof document === 'undefined') return
+  await vi.waitFor(() => {
+    if (document.body.classList.contains('q-body--layout-animate'))
+      throw new Error('a drawer is still moving')
+  })
 })
