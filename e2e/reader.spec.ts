@@ -376,6 +376,29 @@ test.describe('page reader', () => {
     await expect(page).not.toHaveURL(/showpdfitem/)
   })
 
+  test('opened from a detail whose reply has no page list, does not ask for the same reply again', async ({
+    page,
+    backend,
+  }) => {
+    backend.db.prepare('DELETE FROM polls').run()
+    let asked = 0
+    await page.route('**/endpoint/pdfdetail', async (route) => {
+      asked++
+      const response = await route.fetch()
+      const body = (await response.json()) as { message: Record<string, unknown> }
+      delete body.message.pdf
+      await route.fulfill({ response, json: body })
+    })
+    await signIn(page, backend)
+    await page.locator('[data-test="cover"]').first().click()
+    await expect(page.locator('[data-test="baca-busy"]')).toHaveCount(0)
+    await page.locator('[data-test="baca"]').click()
+    await expect(page.locator('[data-screen="Showpdfitem"]')).toBeVisible()
+    await expect(page.locator('[data-test="reader-busy"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="reader-back"]')).toBeVisible()
+    expect(asked).toBe(1)
+  })
+
   test('on a slow line "Baca" stays busy until the page list has come', async ({ page, backend }) => {
     backend.db.prepare('DELETE FROM polls').run()
     let release!: () => void

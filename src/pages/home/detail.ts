@@ -25,3 +25,16 @@ export function readerAddress(id: unknown, title: string, subTitle: string): str
 export function pageList(message: unknown): PageRecord[] {
   return isRecord(message) && Array.isArray(message.pdf) ? recordsOf<PageRecord>(message.pdf) : []
 }
+
+/** The edition whose detail was last answered, with the page list its reply gave (maybe none). */
+let answered: { id: string; pages: PageRecord[] } | undefined
+
+/** The edition detail got its reply: the reader opened from it need not ask the same again. */
+export function detailAnswered(id: string, pages: PageRecord[]): void {
+  answered = { id, pages }
+}
+
+/** The page list the edition detail was given for this edition in this run of the app, if it asked. */
+export function answeredPages(id: string): PageRecord[] | undefined {
+  return answered?.id === id ? answered.pages : undefined
+}
