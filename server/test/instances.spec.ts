@@ -1,37 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer, type ServerOptions } from '../src/app.ts'
+import { describe, expect, it } from 'vitest'
 import { CHANGES_SEEN_MS } from '../src/db/connect.ts'
-import { createReader, dropSchema, freshSchemaName, saveSetting, testsOnPostgres } from '../src/testing.ts'
+import { createReader, saveSetting } from '../src/testing.ts'
+import { twoBackends } from './backends.ts'
 import { identity } from './forms.ts'
-
-const cleanUps: (() => Promise<void> | void)[] = []
-afterEach(async () => {
-  for (const cleanUp of cleanUps.splice(0)) await cleanUp()
-})
-
-/** Two backends on one database (a schema of the PostgreSQL server, or one SQLite file). */
-async function twoBackends(): Promise<[FastifyInstance, FastifyInstance]> {
-  let database: ServerOptions
-  if (testsOnPostgres()) {
-    const url = process.env.DATABASE_URL as string
-    const schema = freshSchemaName()
-    cleanUps.push(() => dropSchema(url, schema))
-    database = { databaseUrl: url, databaseSchema: schema }
-  } else {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-instances-'))
-    cleanUps.push(() => rmSync(folder, { recursive: true, force: true }))
-    database = { databasePath: path.join(folder, 'kawisto.sqlite') }
-  }
-  const first = await buildServer(database)
-  const second = await buildServer(database)
-  cleanUps.unshift(() => Promise.all([first.close(), second.close()]).then(() => {}))
-  return [first, second]
-}
 
 async function post(app: FastifyInstance, url: string, body: object) {
   const reply = await app.inject({ method: 'POST', url, payload: body })
