@@ -47,7 +47,7 @@ export async function takePasswordGuess(
     spent: guess.spent,
     right: async () => {
       await guess.giveBack()
-      await remember(db, rules.known.scope, pair, rules.known.ms)
+      await remember(db, rules.known.scope, pair, rules.known.ms, now)
     },
   }
 }
