@@ -137,22 +137,13 @@ describe('guesses sent at once to two backends on one database', () => {
 
     const other = await createReader(first)
     const home = '127.0.3.6'
-    expect(
-      (
-        await sends[0](
-          'POST',
-          login(other.email, other.password).url,
-          home,
-          login(other.email, other.password).body,
-        )
-      ).body.error,
-    ).toBe(false)
+    const right = login(other.email, other.password)
+    expect((await sends[0]('POST', right.url, home, right.body)).body.error).toBe(false)
     checked.passwords.length = 0
     const many = Array.from({ length: 80 }, (_, i) => `keliru-${i}`)
     await burst(sends, 80, (i) => login(other.email, many[i]))
     expect(among(checked.passwords, new Set(many))).toBeLessThanOrEqual(50)
     // Past the ceiling a new address is refused, while the reader's own still logs in.
-    const right = login(other.email, other.password)
     expect((await sends[1]('POST', right.url, '127.0.3.7', right.body)).status).toBe(429)
     expect((await sends[1]('POST', right.url, home, right.body)).body.error).toBe(false)
   }, 30_000)
