@@ -89,6 +89,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string[]
   /** Origins other than this one whose pages the built app shows in frames (the backend's other address). */
   frameOrigins?: string[]
+  /** A `redis://` address: the limits per client address are counted there, shared by every backend. */
+  redisUrl?: string
 }
 
 /** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
@@ -132,7 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     appOrigins,
     frameOrigins: [...(options.publicUrl ? [options.publicUrl] : []), ...(options.frameOrigins ?? [])],
   })
-  await installRequestLimits(app)
+  await installRequestLimits(app, { redisUrl: options.redisUrl })
   await app.register(fastifyCors, {
     origin: appOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],

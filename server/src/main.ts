@@ -7,6 +7,7 @@ import { ensurePhotoEdition } from './seed/photo-sample.ts'
 import { NO_QPDF_LINE, canLinearize } from './publish/linearize.ts'
 import { isPostgresUrl } from './db/index.ts'
 import { buildFrameOrigins } from './security/headers.ts'
+import { RedisUnreachable } from './security/rate-limits.ts'
 import { serverSecret } from './security/secret.ts'
 import { databaseName, readSettings } from './settings.ts'
 import { SettingError } from './settings-error.ts'
@@ -73,12 +74,18 @@ export async function main(): Promise<void> {
     analytics: settings.analytics,
     geocoder: settings.geocoder,
     trustProxy: settings.trustProxy,
+    redisUrl: settings.redisUrl,
     frameOrigins: buildFrameOrigins(),
     smtpUrl: settings.smtpUrl,
     mailFrom: settings.mailFrom,
     // Without a mail server, codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   }).catch((error: unknown) => {
+    if (error instanceof RedisUnreachable) {
+      throw new StartFailure(
+        `the Redis of REDIS_URL cannot be reached (${error.message}). Start it, or correct REDIS_URL.`,
+      )
+    }
     const code = (error as { code?: unknown } | null)?.code
     if (typeof code === 'string' && code.startsWith('SQLITE_')) {
       throw new StartFailure(

@@ -86,6 +86,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     /** Whether a start makes the real-weight photo edition in the background (on unless "0"). */
     photoEdition: onOff(env.PHOTO_EDITION) ?? true,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    /** Where the per-client request limits are counted, shared by several backends; in memory when unset. */
+    redisUrl: env.REDIS_URL?.trim() || undefined,
     /** The SMTP server for readers' mail; without it mail goes to the outbox and the console. */
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || undefined,

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer } from '../src/testing.ts'
-import { spentBudget, takeBudget, waitText } from '../src/security/budget.ts'
+import { spentBudget, takeBudget, takeGuess, waitText } from '../src/security/budget.ts'
 import { serverSecret } from '../src/security/secret.ts'
 
 const folders: string[] = []
@@ -57,6 +57,26 @@ describe('budgets', () => {
       Array.from({ length: 10 }, () => takeBudget(db, [{ allowance: hourly, key: 'a' }], start)),
     )
     expect(takes.filter((spent) => spent === null)).toHaveLength(hourly.max)
+  })
+
+  it('gives a right guess back into the window it was taken from, and into no later one', async () => {
+    const db = await database()
+    const start = Date.UTC(2026, 0, 1)
+    const guess = (at: number) => takeGuess(db, [{ allowance: hourly, key: 'a' }], at)
+    const right = await guess(start)
+    await (await guess(start + 1)).giveBack()
+    await right.giveBack()
+    expect(await spentBudget(db, [{ allowance: hourly, key: 'a' }], start + 2)).toBeNull()
+    for (let i = 0; i < hourly.max; i += 1) expect((await guess(start + 3)).spent).toBeNull()
+    expect((await guess(start + 4)).spent).not.toBeNull()
+
+    const old = await guess(start + 3_600_000)
+    await guess(start + 7_200_001)
+    await old.giveBack()
+    // The window that began since owes nothing: its one unit stays taken.
+    await guess(start + 7_200_002)
+    await guess(start + 7_200_003)
+    expect((await guess(start + 7_200_004)).spent).not.toBeNull()
   })
 
   it.each([

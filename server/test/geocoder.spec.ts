@@ -53,10 +53,11 @@ interface Geocoded {
   clock: ManualClock
   nominatim: StandIn
   logged: string[]
-  /** Asks /reverse as the app does; the reply once it comes. */
+  /** Asks /reverse as the app does, from the client address `client`; the reply once it comes. */
   reverse(
     lat: number,
     lon: number,
+    client?: string,
   ): Promise<{ status: number; caching: unknown; body: Record<string, unknown> }>
   stats(): ReturnType<NonNullable<FastifyInstance['geocoder']>['stats']>
   run(done: () => boolean): Promise<void>
@@ -89,8 +90,11 @@ async function geocoded(
     clock,
     nominatim,
     logged,
-    async reverse(lat, lon) {
-      const reply = await app.inject({ url: `/reverse?format=json&lon=${lon}&lat=${lat}` })
+    async reverse(lat, lon, client) {
+      const reply = await app.inject({
+        url: `/reverse?format=json&lon=${lon}&lat=${lat}`,
+        ...(client ? { remoteAddress: client } : {}),
+      })
       return { status: reply.statusCode, caching: reply.headers['cache-control'], body: reply.json() }
     },
     stats: () => geocoder.stats(),
@@ -99,11 +103,15 @@ async function geocoded(
   }
 }
 
-/** Starts lookups together; `answers` fills as they come back. */
+/** Starts lookups together, each from a reader of its own; `answers` fills as they come back. */
 function together(geo: Geocoded, points: [number, number][]) {
   const answers: Awaited<ReturnType<Geocoded['reverse']>>[] = []
   const all = Promise.all(
-    points.map(([lat, lon]) => geo.reverse(lat, lon).then((reply) => answers.push(reply))),
+    points.map(([lat, lon], i) =>
+      geo
+        .reverse(lat, lon, `198.51.${100 + Math.floor(i / 250)}.${i % 250}`)
+        .then((reply) => answers.push(reply)),
+    ),
   )
   return { answers, all }
 }

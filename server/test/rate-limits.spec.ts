@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { wrongLoginsPerEmailAndClient } from '../src/security/login-budget.ts'
 import { requestLimits } from '../src/security/rate-limits.ts'
 import { identity, testServer } from './helpers.ts'
 
@@ -40,7 +41,7 @@ describe('request limits', () => {
       url: '/endpoint/auth/login',
       body: { email, password: 'salah123', ...identity() },
     })
-    const perAccount = limitOf('POST /endpoint/auth/login', 'e-mail')
+    const perAccount = wrongLoginsPerEmailAndClient.max
     const { through, refusal } = await flood(server.app, wrong('pembaca@kawisto.id'), perAccount)
     expect(through).toBe(perAccount)
     expect(refusal?.headers['retry-after']).toMatch(/^\d+$/)
@@ -49,8 +50,8 @@ describe('request limits', () => {
       errormessage: expect.stringMatching(/^Terlalu banyak percobaan\. Silakan coba lagi dalam \d+ menit\.$/),
       message: expect.stringMatching(/^Terlalu banyak percobaan/),
     })
-    // The same account from elsewhere is limited too: the limit is the account's.
-    expect((await send(server.app, wrong('PEMBACA@kawisto.id')(), '198.51.100.1')).status).toBe(429)
+    // The guesses from one address stop that address: from elsewhere the account is still answered.
+    expect((await send(server.app, wrong('PEMBACA@kawisto.id')(), '198.51.100.1')).status).toBe(200)
 
     const perClient = limitOf('POST /endpoint/auth/login', 'client')
     const many = await flood(server.app, (i) => wrong(`orang${i}@kawisto.test`)(), perClient, '198.51.100.2')

@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { looseId, ok, refuse, type ReaderRow } from '../auth.ts'
 import { sqlTime, type Db } from '../db/index.ts'
 import { publicBase, uploadUrl } from '../files.ts'
+import { takeBudget, type Allowance } from '../security/budget.ts'
 import { wholePicture } from '../security/pictures.ts'
+import { tooManyLettersText } from '../security/rate-limits.ts'
 import { formBody, text } from '../forms.ts'
 import { PAGE_SIZE } from './pages.ts'
 import { envelope, letterRowSchema, openedLetterSchema } from '../replies.ts'
@@ -25,6 +27,12 @@ export const LETTER_BODY_LIMIT = 10 * 1024 * 1024
 export const MAX_PICTURES = 20
 export const MAX_PICTURES_BYTES = 7 * 1024 * 1024
 export const EDITORS = 'Redaksi Kawisto'
+/**
+ * Letters one reader may send, from any client: more than a reader writes, far fewer than fill a
+ * disk with pictures. The client addresses have limits of their own (`../security/rate-limits.ts`).
+ */
+export const lettersPerMinute: Allowance = { scope: 'letters-reader-minute', max: 10, windowMs: 60_000 }
+export const lettersPerDay: Allowance = { scope: 'letters-reader-day', max: 60, windowMs: 24 * 60 * 60_000 }
 
 const UNREAD = 1
 const READ = 2
@@ -300,6 +308,13 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
       if (pictures.reduce((sum, picture) => sum + picture.bytes.length, 0) > MAX_PICTURES_BYTES) {
         return refuse(PICTURES_TOO_LARGE)
       }
+
+      // Taken once the letter is sound, before anything is written: a refused letter costs nothing.
+      const spent = await takeBudget(app.db, [
+        { allowance: lettersPerMinute, key: String(reader.id) },
+        { allowance: lettersPerDay, key: String(reader.id) },
+      ])
+      if (spent) return refuse(tooManyLettersText(spent.retryAfterMs))
 
       const folder = path.join(app.files.uploadsDir, 'letters')
       const written: { file: string; mediaType: string }[] = []

@@ -1,14 +1,19 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import { waitText } from './budget.ts'
+import { Redis } from 'ioredis'
+import { takeBudget, waitText } from './budget.ts'
 
 /**
  * Limits on how often one client address, and one account, may call the routes that guess, sign
- * in or store something for anybody. Counted in memory, in fixed windows; the slower budgets that
- * must outlive a restart (wrong reset codes, code mails) are kept in the database instead.
+ * in or store something for anybody, in fixed windows. Limits per client are counted in memory, or
+ * in Redis (REDIS_URL) so that several backends count together; limits that guard an account are
+ * kept in the database, taken atomically, so that they hold across backends and restarts. The
+ * budgets of wrong passwords and codes are taken by their routes (`login-budget.ts`,
+ * `reset-budget.ts`, `../admin/sign-in-budget.ts`).
  */
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 
 export interface RequestLimit {
   /** What is counted: "client" (the address a request comes from) or an account named in the body. */
@@ -17,6 +22,8 @@ export interface RequestLimit {
   windowMs: number
   /** The counted key of a request; null leaves the request out of this limit. */
   key: (request: FastifyRequest) => string | null
+  /** Kept in the database (limits that guard an account), not with the per-client counts. */
+  inDatabase?: boolean
 }
 
 function member(source: unknown, name: string): unknown {
@@ -35,13 +42,6 @@ const perClient = (max: number, windowMs: number): RequestLimit => ({
   key: (request) => request.ip,
 })
 
-const perEmail = (max: number, windowMs: number): RequestLimit => ({
-  per: 'e-mail',
-  max,
-  windowMs,
-  key: (request) => lowerText(member(request.body, 'email')),
-})
-
 /** The provider account a pairing names, by the same members the pairing reads. */
 function pairedAccount(request: FastifyRequest): string | null {
   const body = request.body
@@ -58,12 +58,16 @@ function isSignUp(request: FastifyRequest): boolean {
 
 /** The limits of each route, by method and address. */
 export const requestLimits: Record<string, RequestLimit[]> = {
-  'POST /endpoint/auth/login': [perClient(30, MINUTE), perEmail(10, 10 * MINUTE)],
+  // Wrong passwords are counted per e-mail by the route itself (`login-budget.ts`).
+  'POST /endpoint/auth/login': [perClient(30, MINUTE)],
   'POST /endpoint/auth/register': [
     { ...perClient(10, 60 * MINUTE), key: (request) => (isSignUp(request) ? request.ip : null) },
     {
-      ...perEmail(5, 60 * MINUTE),
+      per: 'e-mail',
+      max: 5,
+      windowMs: 60 * MINUTE,
       key: (request) => (isSignUp(request) ? lowerText(member(request.body, 'email')) : null),
+      inDatabase: true,
     },
   ],
   'POST /endpoint/auth/password/forgot': [perClient(30, MINUTE)],
@@ -71,51 +75,137 @@ export const requestLimits: Record<string, RequestLimit[]> = {
   'GET /endpoint/auth/verify': [perClient(30, MINUTE)],
   'POST /endpoint/auth/pairsosmed': [
     perClient(30, MINUTE),
-    { per: 'provider account', max: 10, windowMs: MINUTE, key: pairedAccount },
+    { per: 'provider account', max: 10, windowMs: MINUTE, key: pairedAccount, inDatabase: true },
   ],
+  // Letters also count per reader (`../routes/letters.ts`); pictures make them costly to keep.
+  'POST /endpoint/postticket': [perClient(30, MINUTE), { ...perClient(300, DAY), per: 'client, per day' }],
   'GET /collect': [perClient(300, MINUTE)],
   'POST /collect': [perClient(300, MINUTE)],
   'GET /payment/:user/:paket': [perClient(30, MINUTE)],
   'POST /payment/:user/:paket': [perClient(30, MINUTE)],
   // Each console sign-in costs a password hash; wrong ones are also counted in the database.
   'POST /admin/api/session': [perClient(30, MINUTE)],
+  // One client must not keep the geocoder upstream's queue full for everybody else.
+  'GET /reverse': [perClient(30, MINUTE)],
+}
+
+/** The refusal's words, with the wait. */
+export function tooManyText(waitMs: number): string {
+  return `Terlalu banyak percobaan. Silakan coba lagi dalam ${waitText(waitMs)}.`
+}
+
+/** The refusal of a letter beyond its sender's or its reader's limit. */
+export function tooManyLettersText(waitMs: number): string {
+  return `Terlalu banyak surat terkirim. Silakan coba lagi dalam ${waitText(waitMs)}.`
+}
+
+function retryAfter(reply: FastifyReply, waitMs: number): FastifyReply {
+  return reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
 }
 
 /** The refusal, in the envelope the app shows, with the wait in words and in Retry-After. */
-function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
-  const text = `Terlalu banyak percobaan. Silakan coba lagi dalam ${waitText(waitMs)}.`
-  return reply
-    .status(429)
-    .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
-    .send({ error: true, errormessage: text, message: text })
+export function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+  const text = tooManyText(waitMs)
+  return retryAfter(reply, waitMs).status(429).send({ error: true, errormessage: text, message: text })
+}
+
+type Refusal = (reply: FastifyReply, waitMs: number) => FastifyReply
+
+/** Routes whose callers read a refusal otherwise. */
+export const refusals: Record<string, Refusal> = {
+  // The letters screen shows the envelope's message of a 200 reply only; any other status is a failure to it.
+  'POST /endpoint/postticket': (reply, waitMs) => {
+    const text = tooManyLettersText(waitMs)
+    return retryAfter(reply, waitMs).send({ error: true, errormessage: text, message: text })
+  },
+  // The geocoder's callers expect Nominatim's error shape.
+  'GET /reverse': (reply, waitMs) =>
+    retryAfter(reply, waitMs)
+      .status(429)
+      .send({ error: { code: 429, message: tooManyText(waitMs) } }),
+}
+
+export interface RequestLimitOptions {
+  /** A redis:// address: the per-client counts are kept there, shared by every backend that uses it. */
+  redisUrl?: string
+  limits?: Record<string, RequestLimit[]>
+}
+
+/** A Redis whose address is set but that cannot be reached when the backend starts. */
+export class RedisUnreachable extends Error {}
+
+/** The Redis of the per-client counts, connected, or a failure that says why it is not. */
+async function connectRedis(url: string): Promise<Redis> {
+  // Without a connection a count fails at once (and is let through) rather than waiting in a queue.
+  const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 })
+  redis.on('error', () => {})
+  try {
+    await redis.connect()
+  } catch (error) {
+    redis.disconnect()
+    throw new RedisUnreachable((error as Error).message)
+  }
+  return redis
 }
 
 /** Puts the limits on the routes registered after this call. */
 export async function installRequestLimits(
   app: FastifyInstance,
-  limits: Record<string, RequestLimit[]> = requestLimits,
+  { redisUrl, limits = requestLimits }: RequestLimitOptions = {},
 ): Promise<void> {
-  // Room for many keys, so that a flood of made-up accounts cannot push a real one's count out.
-  await app.register(fastifyRateLimit, { global: false, cache: 50_000 })
+  const redis = redisUrl ? await connectRedis(redisUrl) : undefined
+  if (redis) {
+    let reportedAt = 0
+    // Told once a minute at most: while Redis is away, requests are let through, not refused.
+    redis.on('error', (error: Error) => {
+      if (Date.now() - reportedAt < MINUTE) return
+      reportedAt = Date.now()
+      app.log.error(`Redis of the request limits: ${error.message}; per-client limits are off meanwhile`)
+    })
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect())
+    })
+  }
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // Room for many keys, so that a flood of made-up accounts cannot push a real one's count out.
+    cache: 50_000,
+    ...(redis ? { redis, nameSpace: 'kawisto-limits:', skipOnError: true } : {}),
+  })
 
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    const rules = methods.flatMap((method) => limits[`${method} ${route.url}`] ?? [])
+    const names = methods.map((method) => `${method} ${route.url}`)
+    const rules = names.flatMap((name) => (limits[name] ?? []).map((rule) => ({ name, rule })))
     if (!rules.length) return
-    const checks = rules.map((rule) => ({
-      rule,
-      check: app.createRateLimit({
+    const checks = rules.map(({ name, rule }) => {
+      const counted = `${name} ${rule.per}`
+      const refuse = refusals[name] ?? tooMany
+      if (rule.inDatabase) {
+        const allowance = { scope: `limit ${counted}`, max: rule.max, windowMs: rule.windowMs }
+        return async (request: FastifyRequest, key: string) => {
+          const spent = await takeBudget(app.db, [{ allowance, key }])
+          return spent ? { refuse, waitMs: spent.retryAfterMs } : null
+        }
+      }
+      const check = app.createRateLimit({
         max: rule.max,
         timeWindow: rule.windowMs,
-        keyGenerator: (request) => rule.key(request) ?? '',
-      }),
-    }))
+        // The route and the rule in the key: in Redis every limit's counts share one name space.
+        keyGenerator: (request) => `${counted} ${rule.key(request) ?? ''}`,
+      })
+      return async (request: FastifyRequest) => {
+        const outcome = await check(request)
+        return !outcome.isAllowed && outcome.isExceeded ? { refuse, waitMs: outcome.ttl } : null
+      }
+    })
     // Before the body's schema is checked, so that malformed requests count too.
     const limit = async (request: FastifyRequest, reply: FastifyReply) => {
-      for (const { rule, check } of checks) {
-        if (rule.key(request) === null) continue
-        const outcome = await check(request)
-        if (!outcome.isAllowed && outcome.isExceeded) return tooMany(reply, outcome.ttl)
+      for (const [i, { rule }] of rules.entries()) {
+        const key = rule.key(request)
+        if (key === null) continue
+        const refused = await checks[i](request, key)
+        if (refused) return refused.refuse(reply, refused.waitMs)
       }
     }
     const existing = route.preValidation

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { spentBudget, takeBudget, type Allowance, type Spent } from './budget.ts'
+import { takeBudget, takeGuess, type Allowance, type Guess, type Spent } from './budget.ts'
 
 const HOUR = 60 * 60_000
 
@@ -29,14 +29,12 @@ function wrongCodeBudgets(email: string) {
   ]
 }
 
-/** Whether the address has seen too many wrong codes for now. */
-export function resetLocked(db: Db, email: string, now = Date.now()): Promise<Spent | null> {
-  return spentBudget(db, wrongCodeBudgets(email), now)
-}
-
-/** Counts a wrong code against the address. */
-export async function countWrongCode(db: Db, email: string, now = Date.now()): Promise<void> {
-  await takeBudget(db, wrongCodeBudgets(email), now)
+/**
+ * Takes a guess at the address's code from its budgets of wrong codes, before the code is compared
+ * (a right code gives it back), or says which budget is spent.
+ */
+export function takeCodeGuess(db: Db, email: string, now = Date.now()): Promise<Guess> {
+  return takeGuess(db, wrongCodeBudgets(email), now)
 }
 
 /** Takes one code mail from the address's and the client's budgets, or says which one is spent. */

@@ -3,7 +3,7 @@ import { digest, refuse, type EnvelopeReply } from '../../auth.ts'
 import { sqlTime, type Db } from '../../db/index.ts'
 import { readerByEmail } from '../../readers.ts'
 import { waitText } from '../../security/budget.ts'
-import { countWrongCode, resetLocked } from '../../security/reset-budget.ts'
+import { takeCodeGuess } from '../../security/reset-budget.ts'
 
 /** Codes sent by mail: verification links and password-reset codes (only digests are kept). */
 
@@ -47,41 +47,50 @@ export type CodeCheck = { row: CodeRow } | { refused: EnvelopeReply }
 export const wrongCode = () => refuse('Kode salah atau sudah kedaluwarsa')
 
 /**
- * The open reset code of the address when `code` is it. A wrong guess counts against the code and
- * against the address's budget of wrong codes; once that is spent, resets of the address are locked
- * for a while. An address without a reader is treated alike, so the answers do not tell them apart.
+ * The open reset code of the address when `code` is it. Every guess is counted before its code is
+ * compared, against the code and against the address's budget of wrong codes, each in one statement
+ * that refuses once nothing is left: so however many guesses arrive at once, on however many
+ * backends, no more are compared than the budgets allow. A right code gives its counts back. Once
+ * the budget is spent, resets of the address are locked for a while. An address without a reader is
+ * treated alike, so the answers do not tell them apart.
  */
 export async function checkResetCode(app: FastifyInstance, email: string, code: string): Promise<CodeCheck> {
-  const locked = await resetLocked(app.db, email)
-  if (locked) {
+  const guess = await takeCodeGuess(app.db, email)
+  if (guess.spent) {
     return {
       refused: refuse(
         'Terlalu banyak kode salah. Demi keamanan, reset password untuk akun ini dikunci sementara. ' +
-          `Silakan coba lagi dalam ${waitText(locked.retryAfterMs)}.`,
+          `Silakan coba lagi dalam ${waitText(guess.spent.retryAfterMs)}.`,
       ),
     }
   }
   const reader = await readerByEmail(app, email)
-  const row = reader
+  const now = sqlTime()
+  const row: CodeRow | undefined = reader
     ? await app.db
-        .selectFrom('codes')
-        .select(['id', 'reader_id', 'code_hash', 'attempts'])
-        .where('reader_id', '=', reader.id)
-        .where('purpose', '=', 'reset')
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', sqlTime())
-        .orderBy('id', 'desc')
-        .limit(1)
+        .updateTable('codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where(
+          'id',
+          '=',
+          app.db
+            .selectFrom('codes')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .where('reader_id', '=', reader.id)
+            .where('purpose', '=', 'reset')
+            .where('used_at', 'is', null)
+            .where('expires_at', '>', now),
+        )
+        .where('attempts', '<', resetCodeAttempts)
+        .returning(['id', 'reader_id', 'code_hash', 'attempts'])
         .executeTakeFirst()
     : undefined
-  if (row && row.attempts < resetCodeAttempts && row.code_hash === digest(code)) return { row }
-  if (row) {
-    await app.db
-      .updateTable('codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-  }
-  await countWrongCode(app.db, email)
-  return { refused: wrongCode() }
+  if (!row || row.code_hash !== digest(code)) return { refused: wrongCode() }
+  await app.db
+    .updateTable('codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute()
+  await guess.giveBack()
+  return { row }
 }

@@ -19,6 +19,8 @@ import { isUniqueViolation, sqlTime, type Db, type ReaderRow } from '../../db/in
 import { publicBase } from '../../files.ts'
 import { sendMessagePage } from '../../pages/html.ts'
 import { readerByEmail, readerById } from '../../readers.ts'
+import { takeLoginGuess } from '../../security/login-budget.ts'
+import { tooMany } from '../../security/rate-limits.ts'
 import { claimSignup } from '../../security/signup-grants.ts'
 import { newCode, verifyLinkDays } from './codes.ts'
 import {
@@ -289,10 +291,14 @@ const signup: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string; imei?: unknown; devicesId?: unknown } }>(
     '/auth/login',
     { schema: loginSchema },
-    async (request) => {
+    async (request, reply) => {
+      // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
+      const guess = await takeLoginGuess(app.db, request.body.email, request.ip)
+      if (guess.spent) return tooMany(reply, guess.spent.retryAfterMs)
       const reader = await readerByEmail(app, request.body.email.trim())
       const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
       if (!reader || !valid) return refuse('Email atau password salah')
+      await guess.right()
       const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
       if (imei && imei !== reader.imei) {
         await app.db.updateTable('readers').set({ imei }).where('id', '=', reader.id).execute()

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, verifyPassword } from '../../auth.ts'
 import { csrfToken, editorByEmail, endSession, startSession, type EditorRow } from '../../admin/editors.ts'
 import { clearSessionCookie, fail, setSessionCookie } from '../../admin/http.ts'
-import { countWrongSignIn, signInLocked } from '../../admin/sign-in-budget.ts'
+import { takeSignInGuess } from '../../admin/sign-in-budget.ts'
 import { waitText } from '../../security/budget.ts'
 
 function sessionRecord(editor: EditorRow, token: string) {
@@ -31,21 +31,23 @@ const session: FastifyPluginAsync = async (app) => {
     { schema: signInSchema, config: { beforeSignIn: true } },
     async (request, reply) => {
       const { email, password } = request.body
-      const locked = await signInLocked(app.db, email, request.ip)
-      if (locked) {
-        reply.header('Retry-After', String(Math.ceil(locked.retryAfterMs / 1000)))
+      // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
+      const guess = await takeSignInGuess(app.db, email, request.ip)
+      if (guess.spent) {
+        const waitMs = guess.spent.retryAfterMs
+        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)))
         return fail(
           reply,
           429,
-          `Terlalu banyak percobaan masuk yang salah. Coba lagi dalam ${waitText(locked.retryAfterMs)}.`,
+          `Terlalu banyak percobaan masuk yang salah. Coba lagi dalam ${waitText(waitMs)}.`,
         )
       }
       const editor = await editorByEmail(app.db, app.dialect, email)
       // A missing account costs the same time as a wrong password, so the answer tells no addresses.
       if (!(await verifyPassword(password, editor?.password_hash ?? null)) || !editor) {
-        await countWrongSignIn(app.db, email, request.ip)
         return fail(reply, 401, 'E-mail atau kata sandi salah')
       }
+      await guess.right()
       const token = await startSession(app.db, editor.id)
       setSessionCookie(app, request, reply, token)
       return ok(sessionRecord(editor, token))
