@@ -16,7 +16,7 @@ import { installAnalyticsRelay } from './analytics/index.ts'
 import type { Ga4RelayOptions } from './analytics/ga4-relay.ts'
 import { installGeocoder } from './geocoder/index.ts'
 import type { GeocoderOptions } from './geocoder/geocoder.ts'
-import { installSecurityHeaders } from './security/headers.ts'
+import { installSecurityHeaders, refusalHeaders } from './security/headers.ts'
 import type { ProofCheck, ProviderSettings } from './security/providers.ts'
 import { installRequestLimits } from './security/rate-limits.ts'
 import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
@@ -105,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // An address that cannot be decoded (%ff, an overlong %c0%ae) is refused in the same envelope as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const text = error.code === 'FST_ERR_BAD_URL' ? 'Alamat tidak valid' : 'Permintaan tidak valid'
-      return reply.status(400).send({ error: true, errormessage: text, message: text })
+      return refusalHeaders(reply).status(400).send({ error: true, errormessage: text, message: text })
     },
     // The database plugin seeds a fresh database, and a machine's first start makes the sample
     // editions' files then (drawing some 200 pages): far longer than fastify's 10 s for a plugin.
