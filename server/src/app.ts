@@ -74,7 +74,10 @@ export interface ServerOptions {
   sessionDays?: number
   /** Signs the sign-in stand-in's proofs; a fresh one for each instance when not given. */
   signinSecret?: string
-  /** Whether the sign-in stand-in's proofs are accepted: by default only while no real provider is set up. */
+  /**
+   * Whether the sign-in stand-in serves `/signin` and its proofs are accepted. Off unless asked for: it
+   * signs anybody in as any provider account, so it serves the demo (`npm start`) and the tests only.
+   */
   signinStandIn?: boolean
   /** How sign-ins with the real providers are checked. */
   providers?: ProviderSettings
@@ -118,7 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     appOrigins,
     sessionMs: (options.sessionDays ?? 30) * 86_400_000,
     secret: options.signinSecret ?? randomBytes(32).toString('base64url'),
-    standIn: options.signinStandIn ?? !(providers.google || providers.facebook),
+    standIn: options.signinStandIn ?? false,
     providers,
   })
   installAnalyticsRelay(app, options.analytics)
