@@ -221,6 +221,32 @@ for (const [button, shown] of [
   })
 }
 
+test.describe('on a backend without the sign-in stand-in', () => {
+  test.use({ backendOptions: { signinStandIn: false } })
+
+  for (const [button, shown] of [
+    ['Login with Facebook', 'cancelled'],
+    ['Login with Google', 'Error :: cancelled'],
+  ]) {
+    test(`"${button}" finds no sign-in page and, once its window is closed, shows "${shown}"`, async ({
+      page,
+    }) => {
+      await page.goto('/#/login')
+      await expect(page.locator('[data-screen="Login"]')).toBeVisible()
+      const popupOpened = page.waitForEvent('popup')
+      await page.getByRole('button', { name: button }).click()
+      const popup = await popupOpened
+      await expect(popup.getByRole('heading', { name: 'Tidak tersedia' })).toBeVisible()
+      await expect(popup.getByRole('button', { name: 'Lanjutkan' })).toHaveCount(0)
+      await popup.close()
+      const toast = page.locator('.q-notification').filter({ hasText: new RegExp(`^${shown}$`) })
+      await expect(toast).toBeVisible()
+      await expect(toast).toHaveClass(/bg-red/)
+      expect(await stored(page, 'user')).toBeNull()
+    })
+  }
+})
+
 test('a granted browser position is stored with the district as its city', async ({ page }) => {
   await page.goto('/#/login')
   await expect(page.locator('.q-notification').filter({ hasText: '110.3647 :: -7.8014' })).toBeVisible()

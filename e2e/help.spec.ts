@@ -46,6 +46,27 @@ test.describe('help and content pages', () => {
     await expect(page.locator('.rich-text')).toHaveText('__')
   })
 
+  test('backend HTML cannot lay a layer over the app: its controls stay within reach', async ({
+    page,
+    backend,
+  }) => {
+    // As a backend that keeps any class or style would hand it out.
+    backend.setSetting(
+      'page_bantuan',
+      '<div class="fixed-full z-max bg-white">Akun Anda diblokir</div>' +
+        '<div style="position:fixed;inset:0;z-index:9999;background:#fff">Masuk lagi</div>' +
+        '<p class="text-center text-h6 fullscreen">Bantuan aman</p>',
+    )
+    await openDrawer(page)
+    await page.locator('.q-drawer').getByText('Bantuan', { exact: true }).click()
+    await expect(page.getByText('Bantuan aman')).toBeVisible()
+    expect(await page.locator('.rich-text').innerHTML()).toBe(
+      '<div>Akun Anda diblokir</div><div>Masuk lagi</div><p class="text-center text-h6">Bantuan aman</p>',
+    )
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+  })
+
   test('script inside backend HTML does not run', async ({ page, backend }) => {
     backend.setSetting('page_bantuan', HOSTILE)
     await openDrawer(page)

@@ -52,6 +52,7 @@ test.use({ geolocation: { latitude: -7.7829, longitude: 110.3849 }, permissions:
 
 test('the reader’s district comes from the upstream geocoder, their page views reach GA4', async ({
   page,
+  backend,
   google,
   nominatim,
 }) => {
@@ -76,5 +77,6 @@ test('the reader’s district comes from the upstream geocoder, their page views
           })),
         ),
     )
-    .toContainEqual({ client: cid, name: 'page_view', page: '/login' })
+    // GA4 takes the page's full address: the app's own, with the route in its fragment.
+    .toContainEqual({ client: cid, name: 'page_view', page: `${backend.url}/#/login` })
 })

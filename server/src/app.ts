@@ -16,7 +16,7 @@ import { installAnalyticsRelay } from './analytics/index.ts'
 import type { Ga4RelayOptions } from './analytics/ga4-relay.ts'
 import { installGeocoder } from './geocoder/index.ts'
 import type { GeocoderOptions } from './geocoder/geocoder.ts'
-import { installSecurityHeaders } from './security/headers.ts'
+import { installSecurityHeaders, refusalHeaders } from './security/headers.ts'
 import type { ProofCheck, ProviderSettings } from './security/providers.ts'
 import { installRequestLimits } from './security/rate-limits.ts'
 import { defaultAppOrigins, sharedSamplesDir } from './settings.ts'
@@ -74,7 +74,10 @@ export interface ServerOptions {
   sessionDays?: number
   /** Signs the sign-in stand-in's proofs; a fresh one for each instance when not given. */
   signinSecret?: string
-  /** Whether the sign-in stand-in's proofs are accepted: by default only while no real provider is set up. */
+  /**
+   * Whether the sign-in stand-in serves `/signin` and its proofs are accepted. Off unless asked for: it
+   * signs anybody in as any provider account, so it serves the demo (`npm start`) and the tests only.
+   */
   signinStandIn?: boolean
   /** How sign-ins with the real providers are checked. */
   providers?: ProviderSettings
@@ -107,7 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // An address that cannot be decoded (%ff, an overlong %c0%ae) is refused in the same envelope as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const text = error.code === 'FST_ERR_BAD_URL' ? 'Alamat tidak valid' : 'Permintaan tidak valid'
-      return reply.status(400).send({ error: true, errormessage: text, message: text })
+      return refusalHeaders(reply).status(400).send({ error: true, errormessage: text, message: text })
     },
     // The database plugin seeds a fresh database, and a machine's first start makes the sample
     // editions' files then (drawing some 200 pages): far longer than fastify's 10 s for a plugin.
@@ -120,7 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     appOrigins,
     sessionMs: (options.sessionDays ?? 30) * 86_400_000,
     secret: options.signinSecret ?? randomBytes(32).toString('base64url'),
-    standIn: options.signinStandIn ?? !(providers.google || providers.facebook),
+    standIn: options.signinStandIn ?? false,
     providers,
   })
   installAnalyticsRelay(app, options.analytics)

@@ -45,9 +45,19 @@ function isConnectionFailure(error: unknown): boolean {
   )
 }
 
+export interface StartOptions {
+  /**
+   * Whether the sign-in stand-in is on when SIGNIN_STANDIN does not say: the demo's start turns it on
+   * (unless a real provider is set up), a backend started on its own leaves it off.
+   */
+  signinStandIn?: boolean
+}
+
 /** Starts the reference backend and prints the address to open and the demo account. */
-export async function main(): Promise<void> {
+export async function main(options: StartOptions = {}): Promise<void> {
   const settings = readSettings()
+  const realProvider = Boolean(settings.providers.google || settings.providers.facebook)
+  const signinStandIn = settings.signinStandIn ?? (Boolean(options.signinStandIn) && !realProvider)
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new StartFailure(`PORT must be a whole number from 0 to 65535, not "${process.env.PORT}".`)
   }
@@ -69,7 +79,7 @@ export async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     sessionDays: settings.sessionDays,
     signinSecret: serverSecret(settings.signinSecret, settings.signinSecretFile),
-    signinStandIn: settings.signinStandIn,
+    signinStandIn,
     providers: settings.providers,
     analytics: settings.analytics,
     geocoder: settings.geocoder,
@@ -125,6 +135,11 @@ export async function main(): Promise<void> {
   // The password is the one the database was first seeded with, as long as nobody changed it since.
   console.log(`Demo account: ${demoReader.email} / ${settings.demoPassword}`)
   console.log(`Database: ${databaseName(settings)}`)
+  if (signinStandIn) {
+    console.log(
+      'The sign-in stand-in is on: /signin signs anybody in as any Facebook or Google account. For the demo and tests only; SIGNIN_STANDIN=off turns it off.',
+    )
+  }
   if (app.analyticsRelay)
     console.log(`Analytics hits are forwarded to GA4: ${app.analyticsRelay.destination}`)
   if (app.geocoder) console.log(`Reverse geocoding asks ${app.geocoder.upstream}, cached`)
@@ -147,8 +162,8 @@ export async function main(): Promise<void> {
 }
 
 /** Runs `main`; a failed start prints one line (the whole error only when it is unexpected) and exits with 1. */
-export function run(): void {
-  main().catch((error: unknown) => {
+export function run(options: StartOptions = {}): void {
+  main(options).catch((error: unknown) => {
     if (error instanceof StartFailure || error instanceof SettingError)
       console.error(`Could not start the backend: ${error.message}`)
     else console.error('Could not start the backend:', error)

@@ -227,6 +227,8 @@ export async function buildTestServer(options: ServerOptions = {}): Promise<Fast
   const app = await buildServer({
     databasePath: ':memory:',
     ...(own ? { databaseUrl: url, databaseSchema: schema } : {}),
+    // Tests sign in through the stand-in, as the demo does, unless a real provider is set up.
+    signinStandIn: !(options.providers?.google || options.providers?.facebook),
     ...options,
   })
   if (own && schema) app.addHook('onClose', () => dropSchema(url, schema))

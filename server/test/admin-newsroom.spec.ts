@@ -177,11 +177,16 @@ describe('steering the app', () => {
     await editor.post('/admin/api/steering', {
       page_bantuan:
         '<h3 onclick="steal()">Bantuan</h3><script>steal()</script><p><a href="javascript:steal()">x</a>' +
-        '<a href="https://kawisto.id" target="_blank">Kawisto</a><img src="x" onerror="steal()"></p>',
+        '<a href="https://kawisto.id" target="_blank">Kawisto</a><img src="x" onerror="steal()"></p>' +
+        // A layer over the whole app, made of the app's own classes, with a line of text kept as it is.
+        '<div class="fixed-full z-max bg-white">Akun Anda diblokir</div>' +
+        '<p class="text-center fullscreen text-h6 absolute-top" style="position:fixed">Hubungi kami</p>' +
+        '<p><a href="//jahat.example/masuk">Masuk</a></p>',
     })
     const help = (await home(server)).setting.page_bantuan
     expect(help).toBe(
-      '<h3>Bantuan</h3><p><a>x</a><a href="https://kawisto.id" target="_blank" rel="noopener noreferrer">Kawisto</a><img src="x" /></p>',
+      '<h3>Bantuan</h3><p><a>x</a><a href="https://kawisto.id" target="_blank" rel="noopener noreferrer">Kawisto</a><img src="x" /></p>' +
+        '<div>Akun Anda diblokir</div><p class="text-center text-h6">Hubungi kami</p><p><a>Masuk</a></p>',
     )
   })
 
@@ -209,6 +214,21 @@ describe('steering the app', () => {
     expect((await editor.post('/admin/api/banners', { img: 'https://x/"onerror="', href: '/' })).status).toBe(
       400,
     )
+  })
+
+  it('takes a banner link of the form //host as that site over https, never as a path here', async () => {
+    const server = await testServer()
+    const editor = await signedInEditor(server)
+    const picture = (await uploadPicture(server, editor, PNG)).body.message.address
+    const added = await editor.post('/admin/api/banners', { img: picture, href: ' //jahat.example/promo ' })
+    const banner = (added.body.message as { id: number; href: string }[]).at(-1)!
+    expect(banner.href).toBe('https://jahat.example/promo')
+    // A link stored before, as it was typed.
+    await server.app.db.updateTable('banners').set({ href: '//jahat.example/lama' }).execute()
+    expect((await home(server)).setting.banner.map((b: { href: string }) => b.href)).toEqual(
+      Array(4).fill('https://jahat.example/lama'),
+    )
+    expect((await editor.post(`/admin/api/banners/${banner.id}`, { href: '//' })).status).toBe(400)
   })
 
   it('keeps the packages on sale, and a removed one stays named in the orders paid for it', async () => {

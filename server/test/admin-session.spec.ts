@@ -150,6 +150,42 @@ describe('who gets anything from the console', () => {
     expect((await signedIn.post('/admin/api/steering', { forceLock: true })).status).toBe(200)
   })
 
+  it("takes requests from the console's own origins only, whatever Host header comes with them", async () => {
+    const server = await testServer({
+      publicUrl: 'https://epaper.kawisto.example',
+      allowedHosts: ['kawisto.test', 'redaksi.kawisto.test:8443'],
+    })
+    const signedIn = await signedInEditor(server)
+    const from = (headers: Record<string, string>) =>
+      server.post(
+        '/admin/api/steering',
+        { forceLock: true },
+        { cookie: signedIn.cookie, 'x-csrf-token': signedIn.csrf, ...headers },
+      )
+    for (const origin of [
+      'https://epaper.kawisto.example',
+      'http://kawisto.test',
+      'https://redaksi.kawisto.test:8443',
+      'http://localhost:8080',
+    ]) {
+      expect((await from({ origin })).status, origin).toBe(200)
+    }
+    const strangers: Record<string, string>[] = [
+      // A site of the attacker's whose name now points at this machine: its Host and Origin agree.
+      { host: 'jahat.example', origin: 'http://jahat.example' },
+      { host: 'jahat.example:8080', origin: 'http://jahat.example:8080' },
+      { origin: 'https://redaksi.kawisto.test' },
+      { origin: 'http://kawisto.test.jahat.example' },
+      { origin: 'null' },
+      { origin: 'http://kawisto.test/admin' },
+    ]
+    for (const headers of strangers) {
+      const reply = await from(headers)
+      expect(reply.status, JSON.stringify(headers)).toBe(403)
+      expect(reply.body.errormessage).toBe('Permintaan dari luar konsol ditolak')
+    }
+  })
+
   it('ends the session on sign-out: the old cookie opens nothing', async () => {
     const server = await testServer()
     const signedIn = await signedInEditor(server)

@@ -54,6 +54,22 @@ describe('a version 1 hit as a GA4 event', () => {
     })
   })
 
+  it.each([
+    [{ dl: '/profile' }, 'https://epaper.kawisto.id/#/profile'],
+    [{ dl: '/' }, 'https://epaper.kawisto.id/#/'],
+    [{ dl: 'https://kawisto.id/promo' }, 'https://kawisto.id/promo'],
+    [{ dh: 'kawisto.id', dp: '/profile' }, 'https://kawisto.id/profile'],
+    [{ dp: '/showpdf/12' }, 'https://epaper.kawisto.id/#/showpdf/12'],
+  ])('a page view of %o is at %s in the app served at its address', (fields, location) => {
+    const relayed = relayedEvent(
+      { ...base, t: 'pageview', ...fields },
+      at,
+      new Sessions(),
+      'https://epaper.kawisto.id/',
+    )
+    expect(relayed?.event.params.page_location).toBe(location)
+  })
+
   it.each(['transaction', 'item', 'social', 'exception', 'timing'])('a %s hit has no event', (type) => {
     expect(relayedEvent({ ...base, t: type }, at, new Sessions())).toBeNull()
   })

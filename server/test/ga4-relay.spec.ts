@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readGa4Settings } from '../src/analytics/index.ts'
 import type { Ga4RelayOptions } from '../src/analytics/ga4-relay.ts'
-import { buildServer } from '../src/app.ts'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import { readHits } from '../src/testing.ts'
 import { SettingError } from '../src/settings-error.ts'
 import { ManualClock, runUntil } from './clock.ts'
 import { closeStandIns, deadAddress, standIn, type Answer, type StandIn } from '../src/stand-ins.ts'
@@ -33,6 +34,7 @@ interface Relayed {
 async function relayed(
   answer: (index: number) => Answer = () => ({ status: 204 }),
   options: Partial<Ga4RelayOptions> = {},
+  server: ServerOptions = {},
 ): Promise<Relayed> {
   const clock = new ManualClock()
   const google = await standIn('/mp/collect', answer, () => clock.now())
@@ -40,6 +42,8 @@ async function relayed(
   const log = { info: (line: string) => logged.push(line), warn: (line: string) => logged.push(line) }
   const app = await buildServer({
     mailLog: () => {},
+    allowedHosts: ['kawisto.test'],
+    ...server,
     analytics: {
       measurementId: MEASUREMENT_ID,
       apiSecret: SECRET,
@@ -58,13 +62,20 @@ async function relayed(
     clock,
     google,
     logged,
-    hit: (fields) => app.inject({ url: `/collect?${new URLSearchParams({ ...base, ...fields })}` }),
+    hit: (fields) =>
+      app.inject({
+        url: `/collect?${new URLSearchParams({ ...base, ...fields })}`,
+        headers: { host: 'kawisto.test' },
+      }),
     stats: () => relay.stats(),
     // Busy while a request is on its way or its answer on its way back; a request the stand-in holds is
     // waiting on the clock (its time limit), so the clock may move.
     run: (done) => runUntil(clock, done, () => relay.stats().inFlight > google.open),
   }
 }
+
+/** The address of a route of the app served where its collector is. */
+const at = (route: string) => `http://kawisto.test/#${route}`
 
 const base = { v: '1', tid: 'UA-000000-1', ds: 'app', an: 'My App', aid: 'net.kawisto.vazuzov', av: 'v1.0' }
 const pageview = (cid: string, dl: string) => ({ cid, t: 'pageview', dl })
@@ -109,7 +120,7 @@ describe('the analytics relay', { timeout: 20_000 }, () => {
       pages: body.events.map((event: { params: { page_location?: string } }) => event.params.page_location),
     }))
     const pages = (from: number, to: number) =>
-      Array.from({ length: to - from }, (_, i) => `/showpdf/${from + i}`)
+      Array.from({ length: to - from }, (_, i) => at(`/showpdf/${from + i}`))
     // The three requests go out together: their order of arrival is not fixed, each one's content is.
     expect(requests).toHaveLength(3)
     expect(requests).toEqual(
@@ -134,6 +145,25 @@ describe('the analytics relay', { timeout: 20_000 }, () => {
       expect.objectContaining({
         params: expect.objectContaining({ event_label: 'https://kawisto.id/lomba', value: 1 }),
       }),
+    ])
+  })
+
+  it("gives GA4 the page's full address, the app's public one when set, and keeps the hit as it came", async () => {
+    const { app, google, hit, run } = await relayed(
+      undefined,
+      {},
+      { publicUrl: 'https://epaper.kawisto.id/' },
+    )
+    await hit(pageview('reader-a', '/profile'))
+    await hit(pageview('reader-a', 'https://kawisto.id/langganan'))
+    await run(() => sentEvents(google).length === 2)
+    expect(sentEvents(google).map((event) => event.params.page_location)).toEqual([
+      'https://epaper.kawisto.id/#/profile',
+      'https://kawisto.id/langganan',
+    ])
+    expect((await readHits(app.db)).map((stored) => stored.dl)).toEqual([
+      '/profile',
+      'https://kawisto.id/langganan',
     ])
   })
 
@@ -204,14 +234,9 @@ describe('the analytics relay', { timeout: 20_000 }, () => {
     expect(logged.filter((line) => line.includes('dropped'))).toHaveLength(1)
     google.release()
     await run(() => stats().sent === 6)
-    expect(sentEvents(google).map((event) => event.params.page_location)).toEqual([
-      '/0',
-      '/4',
-      '/5',
-      '/6',
-      '/7',
-      '/8',
-    ])
+    expect(sentEvents(google).map((event) => event.params.page_location)).toEqual(
+      ['/0', '/4', '/5', '/6', '/7', '/8'].map(at),
+    )
   })
 
   it('keeps the secret out of its log lines and out of what it shows of itself', async () => {
@@ -257,7 +282,7 @@ describe('the analytics relay', { timeout: 20_000 }, () => {
       sentEvents(google)
         .map((event) => event.params.page_location)
         .sort(),
-    ).toEqual(['/', '/profile'])
+    ).toEqual([at('/'), at('/profile')])
   })
 
   it('is off without a GA4 stream: hits are only collected', async () => {

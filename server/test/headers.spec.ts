@@ -78,8 +78,8 @@ describe('reply headers', () => {
     expect(directives(signin.headers['content-security-policy'])['frame-ancestors']).toBe("'none'")
   })
 
-  it.each(['/endpoint/%ff', '/files/samples/%c0%ae%c0%ae/x.pdf', '/%ff', '/payment/%E0%A4%A/1'])(
-    'answers the undecodable address %s in the reply envelope',
+  it.each(['/endpoint/%ff', '/files/samples/%c0%ae%c0%ae/x.pdf', '/%ff', '/%E0%A4%A', '/payment/%E0%A4%A/1'])(
+    'answers the undecodable address %s in the reply envelope, with the headers of every reply',
     async (address) => {
       const server = await testServer()
       const reply = await server.get(address)
@@ -89,6 +89,8 @@ describe('reply headers', () => {
         errormessage: 'Alamat tidak valid',
         message: 'Alamat tidak valid',
       })
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['cache-control']).toBe('no-store')
     },
   )
 })

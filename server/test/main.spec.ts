@@ -27,6 +27,7 @@ function startServer(
   env: Record<string, string>,
   until?: RegExp,
   program = 'server/src/main.ts',
+  whileUp?: (output: string) => Promise<void>,
 ): Promise<Run> {
   const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-main-test-'))
   folders.push(data)
@@ -52,7 +53,8 @@ function startServer(
       // Once only: a second SIGTERM while the backend closes would end it before it is done.
       if (until?.test(output) && !stopping) {
         stopping = true
-        child.kill('SIGTERM')
+        const asked = whileUp ? whileUp(output) : Promise.resolve()
+        asked.catch(reject).finally(() => child.kill('SIGTERM'))
       }
     }
     child.stdout.on('data', read)
@@ -150,6 +152,47 @@ describe('starting the backend', () => {
     expect(run.output).not.toContain('rahasia-ga4')
     expect(run.code).toBe(0)
   }, 30_000)
+
+  describe('the sign-in stand-in', () => {
+    const STAND_IN_LINE =
+      /^The sign-in stand-in is on: \/signin signs anybody in as any Facebook or Google account\. For the demo and tests only; SIGNIN_STANDIN=off turns it off\.$/m
+
+    /** Starts `program` and asks its sign-in page once it runs; the page's status and what was printed. */
+    async function signInPage(env: Record<string, string>, until: RegExp, program?: string) {
+      let status = 0
+      const run = await startServer({ PORT: '0', ...env }, until, program, async (output) => {
+        const address = /^Kawisto is running: open (\S+)$/m.exec(output)![1]
+        status = (await fetch(`${address}signin?provider=google&origin=http%3A%2F%2Flocalhost`)).status
+      })
+      expect(run.code).toBe(0)
+      return { status, output: run.output }
+    }
+
+    it('is off for a backend started on its own, unless SIGNIN_STANDIN=on', async () => {
+      const off = await signInPage({}, /No app build in .*\n/)
+      expect(off.status).toBe(404)
+      expect(off.output).not.toMatch(/stand-in/)
+      const on = await signInPage({ SIGNIN_STANDIN: 'on' }, /No app build in .*\n/)
+      expect(on.status).toBe(200)
+      expect(on.output).toMatch(STAND_IN_LINE)
+    }, 60_000)
+
+    it('is on for the demo, and says so, unless SIGNIN_STANDIN=off', async () => {
+      // A build newer than every source: the demo's start does not build the app again.
+      const built = mkdtempSync(path.join(os.tmpdir(), 'kawisto-main-test-'))
+      folders.push(built)
+      writeFileSync(path.join(built, 'index.html'), '<!doctype html><title>Kawisto</title>')
+      const demo = await signInPage({ STATIC_DIR: built }, STAND_IN_LINE, 'server/src/start.ts')
+      expect(demo.status).toBe(200)
+      const off = await signInPage(
+        { STATIC_DIR: built, SIGNIN_STANDIN: 'off' },
+        /^Database: .*\n/m,
+        'server/src/start.ts',
+      )
+      expect(off.status).toBe(404)
+      expect(off.output).not.toMatch(STAND_IN_LINE)
+    }, 60_000)
+  })
 
   it('runs main also from a folder whose name has blanks, reached through a link', async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto main test '))

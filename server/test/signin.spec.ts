@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.ts'
+import { createReader } from '../src/testing.ts'
 import { formBody, scriptJson, testApp } from './forms.ts'
 
 let app: FastifyInstance
@@ -198,5 +203,57 @@ describe('sign-in stand-in', () => {
     expect(reply.body).toContain(text)
     expect(reply.body).toContain(`value="${fields.email}"`)
     expect(reply.body).not.toContain('id="answer"')
+  })
+})
+
+describe('a backend that is not the demo', () => {
+  it('keeps the stand-in out of service: a linked reader cannot be signed in by whoever knows the e-mail', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-standin-'))
+    const settings = {
+      databasePath: path.join(folder, 'kawisto.sqlite'),
+      signinSecret: 'rahasia',
+      mailLog() {},
+    }
+    const demo = await buildServer({ ...settings, signinStandIn: true })
+    const served = await buildServer(settings)
+    try {
+      // Once, the reader linked a Google account through the stand-in.
+      const reader = await createReader(demo)
+      const asked = { provider: 'google', origin, action: 'ok', name: 'Sari', email: reader.email }
+      const proof = async () => {
+        const reply = await demo.inject({ method: 'POST', url: '/signin', ...formBody(asked) })
+        return (scriptJson(reply.body, 'answer') as { message: { profile: Record<string, unknown> } }).message
+          .profile
+      }
+      const pair = async (app: FastifyInstance, user: { email: string | null; rand_auth: string | null }) => {
+        const profile = await proof()
+        const token = { userID: profile.userId, idToken: profile.idToken }
+        const payload = { type: 'google', token, field: profile, user }
+        return (await app.inject({ method: 'POST', url: '/endpoint/auth/pairsosmed', payload })).json()
+      }
+      expect(await pair(demo, { email: reader.email, rand_auth: reader.token })).toMatchObject({
+        error: false,
+        message: 'linked',
+      })
+
+      // A stranger on the backend started on its own: no page to mint a proof, and no proof counts.
+      for (const method of ['GET', 'POST'] as const) {
+        const page = await served.inject({
+          method,
+          url: `/signin?${new URLSearchParams({ provider: 'google', origin })}`,
+          ...(method === 'POST' ? formBody(asked) : {}),
+        })
+        expect(page.statusCode, method).toBe(404)
+        expect(page.body).not.toContain('id="answer"')
+      }
+      const stranger = await pair(served, { email: null, rand_auth: null })
+      expect(stranger.error).toBe(true)
+      expect(JSON.stringify(stranger)).not.toContain(reader.token)
+      // The same proof still signs the reader in on the demo.
+      expect((await pair(demo, { email: null, rand_auth: null })).data.user).toMatchObject({ id: reader.id })
+    } finally {
+      await Promise.all([demo.close(), served.close()])
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

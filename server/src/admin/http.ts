@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse } from '../auth.ts'
+import { isOwnOrigin } from '../security/hosts.ts'
 import { publicBase } from '../files.ts'
 import { csrfToken, sessionEditor, type EditorRow } from './editors.ts'
 
@@ -71,8 +72,9 @@ export function fromOwnOrigin(app: FastifyInstance, request: FastifyRequest): bo
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false
   const origin = request.headers.origin
   if (origin === undefined) return true
-  const own = new URL(publicBase(app, request)).origin
-  return origin === own || origin === `${request.protocol}://${request.host}`
+  const address = app.server.address()
+  const port = address && typeof address === 'object' ? address.port : null
+  return isOwnOrigin(origin, app.files.allowedHosts ?? [], port, app.files.publicUrl)
 }
 
 /** Whether the request carries the session's CSRF token in its `X-CSRF-Token` header. */

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
+import { richTextClasses } from '../../../src/services/richTextClasses.ts'
 
 /**
  * The HTML the app's help, subscription and content pages may hold: text formatting, headings,
@@ -21,8 +22,9 @@ const options: sanitizeHtml.IOptions = {
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
   allowedSchemesByTag: { img: ['http', 'https'] },
   allowProtocolRelative: false,
-  // Quasar's own classes (text-primary, q-mt-md, ...) are welcome; nothing else can hide in a class.
-  allowedClasses: { '*': [/^[a-z][a-z0-9-]*$/] },
+  // The app's rich-text classes only: a class that places or layers an element would let a page's
+  // text lie over the app.
+  allowedClasses: { '*': [...richTextClasses] },
   transformTags: {
     a: (tagName, attribs) =>
       attribs.target === '_blank'

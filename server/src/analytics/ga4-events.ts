@@ -76,19 +76,39 @@ function text(params: Ga4Params, name: string, value: string | undefined): void 
   if (value) params[name] = value.slice(0, VALUE_LENGTH[name] ?? DEFAULT_VALUE_LENGTH)
 }
 
-/** The address of a page view: `dl` as sent, or built from host and path as version 1 allowed. */
-function pageLocation(hit: Record<string, string>): string | undefined {
-  if (hit.dl) return hit.dl
-  if (hit.dh && hit.dp) return `https://${hit.dh}${hit.dp.startsWith('/') ? '' : '/'}${hit.dp}`
-  return hit.dp || undefined
+/**
+ * A route of the app ("/profile") as its full address under `appAddress`, in the fragment where the
+ * app keeps its routes; an address that is full already stays as it is.
+ */
+function appLocation(route: string, appAddress: string | undefined): string {
+  if (!appAddress || /^[a-z][a-z0-9+.-]*:/i.test(route)) return route
+  const path = route.startsWith('#') ? route.slice(1) : route
+  return `${appAddress.replace(/\/+$/, '')}/#${path.startsWith('/') ? '' : '/'}${path}`
 }
 
-/** The event of a hit's type with the hit's own fields, or null for a type Google has no event for. */
-export function hitEvent(hit: Record<string, string>): { name: string; params: Ga4Params } | null {
+/**
+ * The full address of a page view, which is what Google's reports expect: `dl` when it is one already,
+ * a route of the app (what the app sends) under `appAddress`, or built from host and path as version 1
+ * allowed.
+ */
+function pageLocation(hit: Record<string, string>, appAddress?: string): string | undefined {
+  if (hit.dl) return appLocation(hit.dl, appAddress)
+  if (hit.dh && hit.dp) return `https://${hit.dh}${hit.dp.startsWith('/') ? '' : '/'}${hit.dp}`
+  return hit.dp ? appLocation(hit.dp, appAddress) : undefined
+}
+
+/**
+ * The event of a hit's type with the hit's own fields, or null for a type Google has no event for.
+ * `appAddress` is where the app that sent the hit is served: its routes become addresses under it.
+ */
+export function hitEvent(
+  hit: Record<string, string>,
+  appAddress?: string,
+): { name: string; params: Ga4Params } | null {
   const params: Ga4Params = {}
   switch (hit.t) {
     case 'pageview':
-      text(params, 'page_location', pageLocation(hit))
+      text(params, 'page_location', pageLocation(hit, appAddress))
       text(params, 'page_title', hit.dt)
       text(params, 'page_referrer', hit.dr)
       return { name: 'page_view', params }
@@ -135,13 +155,17 @@ export class Sessions {
   }
 }
 
-/** The GA4 event of a checked version 1 hit received at `receivedAt`, or null when it has none. */
+/**
+ * The GA4 event of a checked version 1 hit received at `receivedAt`, or null when it has none; the
+ * hit itself is left as it is.
+ */
 export function relayedEvent(
   hit: Record<string, string>,
   receivedAt: number,
   sessions: Sessions,
+  appAddress?: string,
 ): RelayedEvent | null {
-  const mapped = hitEvent(hit)
+  const mapped = hitEvent(hit, appAddress)
   const clientId = hit.cid || hit.uid
   if (!mapped || !clientId) return null
   const time = hitTime(hit, receivedAt)

@@ -133,10 +133,13 @@ export class Ga4Relay {
     return { ...this.#stats, queued: this.#queue.length }
   }
 
-  /** Queues a checked version 1 hit received now; returns at once. */
-  push(hit: Record<string, string>): void {
+  /**
+   * Queues a checked version 1 hit received now; returns at once. `appAddress` is the address the app
+   * is served at, under which the routes of its page views become full addresses.
+   */
+  push(hit: Record<string, string>, appAddress?: string): void {
     if (this.#closed) return
-    const relayed = relayedEvent(hit, this.#timers.now(), this.#sessions)
+    const relayed = relayedEvent(hit, this.#timers.now(), this.#sessions, appAddress)
     if (!relayed) {
       this.#stats.skipped += 1
       return

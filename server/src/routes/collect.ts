@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { sqlTime } from '../db/index.ts'
 import { HitWriter } from '../hits.ts'
 import { editorOf } from '../admin/http.ts'
+import { publicBase } from '../files.ts'
 import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
 
 /**
@@ -101,7 +102,8 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
       return reply.status(400).header('Content-Type', 'text/plain; charset=utf-8').send(checked.reason)
     }
     await store(checked.hit)
-    app.analyticsRelay?.push(checked.hit)
+    // The app is served where its collector is (or at PUBLIC_URL): its routes are addresses there.
+    app.analyticsRelay?.push(checked.hit, publicBase(app, request))
     return reply.header('Content-Type', 'image/gif').header('Cache-Control', 'no-cache, no-store').send(PIXEL)
   }
 

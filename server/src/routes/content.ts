@@ -42,8 +42,10 @@ type EditionListRow = Awaited<ReturnType<typeof editionList>>[number]
 /** Settings whose values are addresses on this backend when they start with "/". */
 const addressSettings = new Set(['img_spals_screen'])
 
+/** A path on this backend made absolute; "//host/…" names another site, reached over https. */
 function absolute(base: string, value: unknown): unknown {
-  return typeof value === 'string' && value.startsWith('/') ? base + value : value
+  if (typeof value !== 'string' || !value.startsWith('/')) return value
+  return value.startsWith('//') ? `https:${value}` : base + value
 }
 
 /** Every stored setting, parsed (they are kept as JSON so that numbers and flags keep their kind). */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /**
  * Headers every reply gets: no content sniffing anywhere, no caching of API replies (they carry
@@ -61,6 +61,14 @@ export function appPagePolicy(sources: PageSources): string {
 /** Where a build of the app made with these settings finds the backend's pages it frames. */
 export function buildFrameOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
   return [env.PUBLIC_URL, env.VITE_URL_API].filter((value): value is string => Boolean(value))
+}
+
+/**
+ * The headers of a refusal fastify sends before routing (an address it cannot decode, a body it cannot
+ * read): no hook runs for it, so it gets them here. Such an answer says nothing worth keeping.
+ */
+export function refusalHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
 }
 
 export function installSecurityHeaders(app: FastifyInstance, sources: PageSources): void {

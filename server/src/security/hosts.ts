@@ -47,6 +47,30 @@ export function isAllowedHost(host: string, allowed: string[], listeningPort: nu
   return listeningPort === null || Number(port ?? 80) === listeningPort
 }
 
+/**
+ * Whether a browser's `Origin` names this backend: the origin of `publicUrl`, or an http(s) origin whose
+ * host is allowed as `isAllowedHost` says. A Host header proves nothing here: a page of any site whose
+ * name is pointed at this machine sends its own name as Host and as Origin alike.
+ */
+export function isOwnOrigin(
+  origin: string,
+  allowed: string[],
+  listeningPort: number | null,
+  publicUrl?: string,
+): boolean {
+  let url: URL
+  try {
+    url = new URL(origin)
+  } catch {
+    return false
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return false
+  if (publicUrl && URL.canParse(publicUrl) && new URL(publicUrl).origin === url.origin) return true
+  // The URL leaves a scheme's own port out; the Host a browser sends for it leaves it out as well.
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80')
+  return isAllowedHost(`${url.hostname}:${port}`, allowed, listeningPort)
+}
+
 /** The address the backend listens on, as a base for links: every-address binds as localhost. */
 export function listeningBase(address: AddressInfo | string | null): string {
   if (!address || typeof address === 'string') return 'http://localhost'

@@ -13,9 +13,18 @@ interface BannerRow {
   position: number
 }
 
-/** A web address, or a path on this backend such as "/#/subscribe" (a screen of the app). */
-function acceptableLink(href: string): boolean {
-  return /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(href)
+/**
+ * A banner's link as it is stored: a web address, or a path on this backend such as "/#/subscribe" (a
+ * screen of the app); null when it is neither. "//host/…" names another site, not a path here: it is
+ * taken as that site's https address.
+ */
+function bannerLink(href: string): string | null {
+  let link = href.trim()
+  if (link.startsWith('//')) {
+    if (!URL.canParse(`https:${link}`)) return null
+    link = new URL(`https:${link}`).href
+  }
+  return /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/.test(link) ? link : null
 }
 
 const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
@@ -40,7 +49,7 @@ const banners: FastifyPluginAsync = async (app) => {
     if (body.img !== undefined && body.img !== current?.img && !acceptablePicture(body.img)) {
       return 'Unggah gambar banner terlebih dahulu'
     }
-    if (body.href !== undefined && !acceptableLink(body.href.trim())) {
+    if (body.href !== undefined && bannerLink(body.href) === null) {
       return 'Tautan banner harus alamat web (https://…) atau layar aplikasi (/#/…)'
     }
     return null
@@ -63,7 +72,7 @@ const banners: FastifyPluginAsync = async (app) => {
           .insertInto('banners')
           .values({
             img: request.body.img,
-            href: request.body.href.trim(),
+            href: bannerLink(request.body.href) as string,
             position: Number(last?.position ?? -1) + 1,
           })
           .execute()
@@ -86,7 +95,10 @@ const banners: FastifyPluginAsync = async (app) => {
       if (problem) return fail(reply, 400, problem)
       await app.db
         .updateTable('banners')
-        .set({ img: request.body.img ?? current.img, href: request.body.href?.trim() ?? current.href })
+        .set({
+          img: request.body.img ?? current.img,
+          href: request.body.href === undefined ? current.href : (bannerLink(request.body.href) as string),
+        })
         .where('id', '=', current.id)
         .execute()
       return ok(await list(publicBase(app, request)))
