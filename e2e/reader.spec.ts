@@ -34,9 +34,15 @@ async function servePdfs(page: Page): Promise<void> {
 /** Past the last snap a drag schedules. */
 const SNAPS_DUE_MS = Math.max(REST_SNAP_DELAY, ...TURN_SNAP_DELAYS) + 100
 
-function viewerAddress(file: string): string {
-  return '/viewer/index.html?file=' + encodeURIComponent(file)
+function viewerAddress(file: string, full?: string): string {
+  return (
+    '/viewer/index.html?file=' + encodeURIComponent(file) + (full ? '&full=' + encodeURIComponent(full) : '')
+  )
 }
+
+/** What the viewer page says of a reading copy's full document. */
+const fullOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kawistoViewer?: { full: string } }).kawistoViewer?.full)
 
 /** A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. */
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
@@ -75,6 +81,44 @@ test.describe('PDF viewer page', () => {
     // Grown from 0 by the start midpoint's distance from the container's edges, times (2 − 1).
     expect(scroll).toEqual([200, 300])
     await page.screenshot({ path: test.info().outputPath('reader-viewer-zoomed.png') })
+  })
+
+  test('draws a reading copy, and zoomed in past it, its full page in the same place', async ({ page }) => {
+    await servePdfs(page)
+    // The full page comes only once the reader has moved about the zoomed copy.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/e2e-pages/full.pdf', async (route) => {
+      await held
+      await route.fallback()
+    })
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+    await page.goto(viewerAddress('/e2e-pages/copy.pdf', '/e2e-pages/full.pdf'))
+    await expect(page.locator('html')).toHaveAttribute('data-state', 'drawn')
+    const words = () => page.locator('.textLayer').textContent()
+    await expect.poll(words).toContain('copy')
+    const fit = await zoomOf(page)
+
+    // A little past whole-page zoom the copy holds enough.
+    await setZoom(page, fit * 1.2)
+    expect(await fullOf(page)).toBe('none')
+
+    await setZoom(page, fit * 3)
+    const scroll = () => page.locator('#viewerContainer').evaluate((el) => [el.scrollLeft, el.scrollTop])
+    await page.locator('#viewerContainer').evaluate((el) => el.scrollTo(300, 400))
+    const place = await scroll()
+    expect(await fullOf(page)).toBe('fetching')
+    release()
+    await expect.poll(() => fullOf(page)).toBe('fetched')
+    await expect.poll(words).toContain('full')
+    await expect(page.locator('html')).toHaveAttribute('data-state', 'drawn')
+    expect(await zoomOf(page)).toBeCloseTo(fit * 3, 5)
+    expect(await scroll()).toEqual(place)
+    expect(await inkOf(page)).toBeGreaterThan(0.05)
+
+    await setZoom(page, fit * 4)
+    expect(fetched.filter((path) => path === '/e2e-pages/full.pdf')).toHaveLength(1)
   })
 
   test('one finger does not zoom', async ({ page }) => {

@@ -59,7 +59,7 @@ export function useReaderWarmUp(
       await fetchAhead(opening.preview)
       if (leaving.signal.aborted) return
       if (!savingData() && held.framesMove()) {
-        letGo = held.holdViewer(opening.id)
+        letGo = held.holdViewer(opening.id, opening.full)
         return
       }
       for (const asset of await viewerAssets(leaving.signal)) await fetchAhead(asset)
