@@ -4,7 +4,7 @@ import { RouterView } from 'vue-router'
 import { flushPromises } from '@vue/test-utils'
 import { dialogTexts, mountScreen } from 'src/testing/mount'
 import { registerStores } from 'src/testing/stores'
-import { toast } from 'src/services/notify'
+import { appToast } from 'src/services/notify'
 import { contentModule } from 'src/store/content'
 import type { KawistoStore } from 'src/store'
 import type { SettingRecord, UserRecord } from 'src/services/types'
@@ -192,7 +192,7 @@ describe('version notice', () => {
     [1, false],
     [undefined, false],
   ])('backend version %j gives a notice: %s', async (version, shown) => {
-    const ok = vi.spyOn(toast, 'ok').mockImplementation(() => {})
+    const ok = vi.spyOn(appToast, 'ok').mockImplementation(() => {})
     const { wrapper } = await mountFrame({
       setting: { forceLock: 'false', version, versionMsg: 'Versi baru tersedia' },
     })
