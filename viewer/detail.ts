@@ -12,7 +12,7 @@ export function wantsDetail(zoom: number, fit: number): boolean {
   return fit > 0 && zoom > DETAIL_ZOOM * fit * 1.0001
 }
 
-export interface Detail<T> {
+export interface Detail {
   /** The zoom changed: fetches the full document when the zoom wants it and none is on its way. */
   zoomed(zoom: number, fit: number): void
   /** Whether the full document is wanted no more, or is on its way, or has come. */
@@ -29,7 +29,7 @@ export function createDetail<T>(
   address: string | null,
   fetch: (address: string) => Promise<T>,
   take: (document: T) => void,
-): Detail<T> {
+): Detail {
   let fetching = false
   let fetched: T | undefined
   return {
