@@ -64,7 +64,10 @@ test.describe('edition browser', () => {
     await page.goto('/#/')
     await expect(overlay(page)).toBeVisible()
     await expect(overlay(page)).toHaveClass(/bg-img/)
-    await expect(overlay(page).locator('img')).toHaveAttribute('src', 'statics/splash.png')
+    // A first start has no splash time of its own: the overlay covers the wait for the first reply
+    // without asking for its picture, which would share the line with the reply and the covers.
+    await expect(overlay(page)).toHaveClass(/frame-overlay--unpictured/)
+    await expect(overlay(page).locator('img[src]')).toHaveCount(0)
     await expect(overlay(page).locator('[data-test="lock-message"]')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('main-splash.png') })
     release()
