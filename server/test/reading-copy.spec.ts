@@ -5,7 +5,10 @@ import path from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import { PDFDocument, StandardFonts } from 'pdf-lib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { saveEdition } from '../src/publish/rows.ts'
 import { canMakeReadingCopies, readingCopyArguments, writeReadingCopy } from '../src/publish/reading-copy.ts'
+import { writeEditionFolder } from '../src/publish/store.ts'
+import { identity, testServer } from './helpers.ts'
 import { editionPdf } from './pdf-fixtures.ts'
 
 const folders: string[] = []
@@ -66,6 +69,36 @@ describe.runIf(canMakeReadingCopies())('a page’s reading copy', () => {
     await writeFile(page, await content())
     expect(await writeReadingCopy(page, copy)).toBe(false)
     await expect(stat(copy)).rejects.toThrow()
+  })
+})
+
+describe.runIf(canMakeReadingCopies())('an edition with a photo page', () => {
+  it('reads that page from its copy, with the full page named for zooming in; a text page as it is', async () => {
+    const photo = await PDFDocument.load(await photoPage())
+    const text = await PDFDocument.load(await editionPdf([[595, 842]]))
+    const both = await PDFDocument.create()
+    both.addPage((await both.copyPages(photo, [0]))[0])
+    both.addPage((await both.copyPages(text, [0]))[0])
+    const files = await writeEditionFolder(path.join(folder(), 'edition'), await both.save(), {
+      title: 'Edisi Uji',
+    })
+    expect(files.pages.map((page) => page.copy)).toEqual(['page-01-read.pdf', undefined])
+
+    const server = await testServer()
+    const reader = await server.createReader()
+    const { id } = await saveEdition(server.app.db, {
+      date: '2027-01-04',
+      edisi: 'Edisi Uji',
+      folder: 'uji',
+      sample: false,
+      files,
+    })
+    const { body } = await server.post('/endpoint/pdfdetail', { ...identity(reader), id })
+    const [first, second] = body.message.pdf
+    expect(first.id).toMatch(/\/uji\/page-01-read\.pdf$/)
+    expect(first.full).toMatch(/\/uji\/page-01\.pdf$/)
+    expect(second.id).toMatch(/\/uji\/page-02\.pdf$/)
+    expect(second).not.toHaveProperty('full')
   })
 })
 

@@ -439,6 +439,12 @@ export const migrations: readonly Step[] = [
       .execute()
     await db.schema.createIndex('orders_expires').on('orders').column('expires_at').execute()
   },
+
+  // A page's reading copy, its pictures at a phone screen's resolution; pages published before, and
+  // pages light enough already, have none.
+  async ({ db, text }) => {
+    await db.schema.alterTable('pages').addColumn('copy_file', text).execute()
+  },
 ]
 
 /** The tables that replies (or the signed-in readers kept in memory) are built from, by counter. */

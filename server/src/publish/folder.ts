@@ -3,8 +3,11 @@ import path from 'node:path'
 
 /** The files of one edition, named inside its folder. */
 export interface EditionFiles {
-  /** `preview`: the page drawn at a phone screen's width; editions published before it have none. */
-  pages: { pdf: string; thumb: string; preview?: string }[]
+  /**
+   * `preview`: the page drawn at a phone screen's width; `copy`: its reading copy, the page with its
+   * pictures at screen resolution (light pages have none). Editions published before have neither.
+   */
+  pages: { pdf: string; thumb: string; preview?: string; copy?: string }[]
   cover: string
 }
 

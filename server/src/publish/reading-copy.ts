@@ -10,6 +10,12 @@ import { rm, stat } from 'node:fs/promises'
  */
 export const READING_COPY_DPI = 150
 
+/**
+ * A page lighter than this is read as it is: text pages weigh some tens of kilobytes, and rewriting
+ * them would only cost the newsroom publishing time.
+ */
+export const READING_COPY_FROM_BYTES = 200_000
+
 /** A copy this close to its page's size saves too little to be worth a second file. */
 const WORTH_SHARE = 0.8
 

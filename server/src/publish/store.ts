@@ -6,6 +6,7 @@ import { COVER_WIDTH, PICTURE_TYPE, THUMB_WIDTH, renderPictures } from './render
 import { openEdition, pagePdf } from './split.ts'
 import { linearizeFile } from './linearize.ts'
 import { PREVIEW_QUALITY, PREVIEW_WIDTH, previewName } from './preview.ts'
+import { READING_COPY_FROM_BYTES, readingCopyName, writeReadingCopy } from './reading-copy.ts'
 
 function pageName(pageNo: number, total: number): string {
   return `page-${String(pageNo).padStart(Math.max(2, String(total).length), '0')}`
@@ -41,11 +42,16 @@ export async function writeEditionFolder(
         preview: previewName(name, PICTURE_TYPE.extension),
       }
       await writeFile(path.join(staging, page.pdf), pdf)
+      // A heavy page gets a copy for reading on a phone; the full page stays for zooming in.
+      const copy = readingCopyName(name)
+      const copied =
+        pdf.byteLength >= READING_COPY_FROM_BYTES &&
+        (await writeReadingCopy(path.join(staging, page.pdf), path.join(staging, copy)))
       await linearizeFile(path.join(staging, page.pdf))
       await writeFile(path.join(staging, page.thumb), thumb)
       await writeFile(path.join(staging, page.preview), preview)
       if (cover) await writeFile(path.join(staging, files.cover), cover)
-      files.pages.push(page)
+      files.pages.push(copied ? { ...page, copy } : page)
       options.onProgress?.(index + 1, total)
     }
     await writeFile(path.join(staging, MANIFEST), JSON.stringify(files))

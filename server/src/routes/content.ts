@@ -316,7 +316,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       if (!edition) return null
       const pages = await app.db
         .selectFrom('pages')
-        .select(['pdf_file', 'thumb_file', 'preview_file'])
+        .select(['pdf_file', 'thumb_file', 'preview_file', 'copy_file'])
         .where('edition_id', '=', id)
         .orderBy('page_no')
         .execute()
@@ -325,7 +325,9 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
         ok({
           img: pages.map((page) => url(page.thumb_file)),
           pdf: pages.map((page) => ({
-            id: url(page.pdf_file),
+            // A page with a reading copy is read from it; its full PDF is there for zooming in.
+            id: url(page.copy_file ?? page.pdf_file),
+            ...(page.copy_file ? { full: url(page.pdf_file) } : {}),
             file: url(page.thumb_file),
             // Shown by the reader while the page's PDF loads; a page without one has no member.
             ...(page.preview_file ? { preview: url(page.preview_file) } : {}),
