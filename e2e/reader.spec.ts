@@ -4,7 +4,7 @@ import type { RunningBackend } from '../server/src/testing.ts'
 import { test, expect } from './fixtures'
 import { REST_SNAP_DELAY, TURN_SNAP_DELAYS } from '../src/components/reader/paging.ts'
 import { signIn } from './support/session'
-import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
+import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, tap, zoomOf } from './support/reader'
 
 // Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
 test.use({
@@ -44,13 +44,34 @@ function viewerAddress(file: string, full?: string): string {
 const fullOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { kawistoViewer?: { full: string } }).kawistoViewer?.full)
 
-/** A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. */
-async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+/**
+ * A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. A
+ * staggered one puts its fingers down one after the other and lifts them so, as a hand does.
+ */
+async function pinch(
+  page: Page,
+  centre: { x: number; y: number },
+  from: number,
+  to: number,
+  staggered = false,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const fingers = (gap: number) => [
     { x: centre.x - gap / 2, y: centre.y, id: 1 },
     { x: centre.x + gap / 2, y: centre.y, id: 2 },
   ]
+  if (staggered) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from).slice(0, 1) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
+    for (let step = 1; step <= 5; step++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(from + ((to - from) * step) / 5),
+      })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: fingers(to).slice(0, 1) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    return cdp.detach()
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
   for (let step = 1; step <= 5; step++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -486,6 +507,24 @@ test.describe('page reader', () => {
     await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
     await page.screenshot({ path: test.info().outputPath('reader-zoomed.png') })
+
+    // The first double tap on the pinched page brings the whole page back, whichever way the
+    // fingers came and went.
+    for (const staggered of [false, true]) {
+      if (staggered) {
+        await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 160, true)
+        await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
+        // No finger is left counted on the page after it: the strip settles back on the page.
+        await page
+          .locator('[data-test="reader-strip"]')
+          .evaluate((el, x) => el.scrollTo({ left: x }), width + 30)
+        await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+      }
+      await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+      await tap(page, box.x + box.width / 2, box.y + box.height / 3, 2)
+      await expect.poll(() => zoomOf(frame)).toBeCloseTo(before, 3)
+      await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    }
   })
 
   test('draws pages from the backend under another name and from a file host', async ({ page, backend }) => {

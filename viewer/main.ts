@@ -393,17 +393,53 @@ async function tellText(): Promise<void> {
  * are down, so that it does not snap the strip from under a dragging or pinching finger.
  */
 function reportTouches(event: TouchEvent): void {
-  fingers = event.touches.length
+  fingersNow(event.touches.length)
+}
+
+function fingersNow(count: number): void {
+  fingers = count
   if (fingers === 0) {
     takeFull()
     void picturise()
   }
   if (!embedded) return
-  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers: event.touches.length }
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers }
   window.parent.postMessage(message, peerOrigin(origin))
 }
 for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
   window.addEventListener(type, reportTouches, { capture: true, passive: true })
+
+/**
+ * A finger on a node that pdf.js replaces (the page drawn anew after a pinch) never hears its touch
+ * end, nor its pointer's: when it lifts, only the pointer's capture is lost. Fingers still counted
+ * once every touch pointer the page still follows is up, by either sign, have lifted.
+ */
+const touchPointers = new Set<number>()
+window.addEventListener(
+  'pointerdown',
+  (event) => {
+    if (event.pointerType === 'touch') touchPointers.add(event.pointerId)
+  },
+  { capture: true, passive: true },
+)
+// A pointer the browser takes over for scrolling is cancelled while its finger stays down: from
+// then on only its touch events tell of it.
+window.addEventListener(
+  'pointercancel',
+  (event) => {
+    if (event.pointerType === 'touch') touchPointers.delete(event.pointerId)
+  },
+  { capture: true, passive: true },
+)
+for (const type of ['pointerup', 'lostpointercapture'] as const)
+  window.addEventListener(
+    type,
+    (event) => {
+      if (event.pointerType !== 'touch' || !touchPointers.delete(event.pointerId)) return
+      if (touchPointers.size === 0 && fingers > 0) fingersNow(0)
+    },
+    { capture: true, passive: true },
+  )
 
 window.addEventListener('resize', () => {
   if (shown && viewer.currentScaleValue === INITIAL_ZOOM) viewer.currentScaleValue = INITIAL_ZOOM
