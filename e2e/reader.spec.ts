@@ -527,6 +527,40 @@ test.describe('page reader', () => {
     }
   })
 
+  test('the previous and next buttons are narrow tabs at the very edges, each a finger-sized target', async ({
+    page,
+    backend,
+  }) => {
+    await openReader(page, backend)
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    const strip = (await page.locator('[data-test="reader-strip"]').boundingBox())!
+    for (const [name, side] of [
+      ['Halaman sebelumnya', 'left'],
+      ['Halaman berikutnya', 'right'],
+    ] as const) {
+      const button = page.locator('.reader__body').getByRole('button', { name, exact: true })
+      const target = (await button.boundingBox())!
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48)
+      expect(Math.abs(target.y + target.height / 2 - (strip.y + strip.height / 2))).toBeLessThan(2)
+      const tab = await button.locator('.reader__edge-tab').evaluate((el) => {
+        const { left, right, width } = el.getBoundingClientRect()
+        return { left, right, width, background: getComputedStyle(el).backgroundColor }
+      })
+      // Against the edge, at most a narrow band of the page, which shows through it.
+      if (side === 'left') expect(tab.left).toBe(strip.x)
+      else expect(tab.right).toBe(strip.x + strip.width)
+      expect(tab.width).toBeLessThanOrEqual(24)
+      const alpha = Number(/rgba\(.*,\s*([\d.]+)\)/.exec(tab.background)?.[1] ?? 1)
+      expect(alpha).toBeLessThanOrEqual(0.5)
+    }
+    await page.locator('[data-test="reader-edge-previous"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 1')
+    await page.locator('[data-test="reader-edge-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await page.screenshot({ path: test.info().outputPath('reader-edges.png') })
+  })
+
   test('draws pages from the backend under another name and from a file host', async ({ page, backend }) => {
     const otherName = backend.url.replace('127.0.0.1', 'localhost')
     const fileHost = 'https://cdn.files.example'
