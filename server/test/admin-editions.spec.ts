@@ -212,13 +212,13 @@ describe('publishing hostile PDFs from the console', () => {
     setPublishLimits(server.app, { editionMs: 4000 })
     const heavy = await upload(server, editor, { date: tomorrow }, await picturePdf(3000, 400))
     const waiting = await upload(server, editor, { date: tomorrow }, await editionPdf())
-    // A reader's requests, while the publish is under way (pages being drawn).
+    // A reader's requests while the helper works on the publish.
     const answers: number[] = []
     let job = heavy.body.message
     while (job.state === 'waiting' || job.state === 'working') {
       const reply = await server.post('/endpoint/datahome', { ...identity(), page: null })
       job = (await editor.get(`/admin/api/editions/jobs/${job.id}`)).body.message
-      if (job.state === 'working' && job.done > 0) answers.push(reply.status)
+      if (job.state === 'working') answers.push(reply.status)
       await sleep(50)
     }
     expect(job).toMatchObject({
