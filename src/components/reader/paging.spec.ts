@@ -32,10 +32,11 @@ describe('scroll tracking of the page strip', () => {
 
 describe('what a page is to the reader', () => {
   it.each([
-    [0, 0, false, { active: true, leading: true, kept: true }],
-    [1, 0, false, { active: true, leading: false, kept: true }],
-    [0, 2, false, { active: false, leading: false, kept: false }],
-    [9, 2, true, { active: false, leading: false, kept: true }],
+    [0, 0, false, { active: true, ahead: false, leading: true, kept: true }],
+    [1, 0, false, { active: true, ahead: true, leading: false, kept: true }],
+    [1, 2, false, { active: true, ahead: false, leading: false, kept: true }],
+    [0, 2, false, { active: false, ahead: false, leading: false, kept: false }],
+    [9, 2, true, { active: false, ahead: false, leading: false, kept: true }],
   ])('page %i with page %i in view (reading its text: %s)', (index, current, readingText, role) => {
     expect(pageRole(index, current, readingText)).toEqual(role)
   })

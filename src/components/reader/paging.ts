@@ -92,6 +92,8 @@ export const DRAWN_DISTANCE = 1
 export interface PageRole {
   /** Drawn: in or next to the view. */
   active: boolean
+  /** The page after the one in view: the next one the reader needs, drawn first of the others. */
+  ahead: boolean
   /** The page in view. */
   leading: boolean
   /** Its viewer page runs: drawn, or reading the page's text for the reader (then undrawn). */
@@ -101,5 +103,5 @@ export interface PageRole {
 export function pageRole(index: number, current: number, readingText = false): PageRole {
   const distance = Math.abs(index - current)
   const active = distance <= DRAWN_DISTANCE
-  return { active, leading: distance === 0, kept: active || readingText }
+  return { active, ahead: index === current + 1, leading: distance === 0, kept: active || readingText }
 }

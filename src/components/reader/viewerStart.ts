@@ -6,6 +6,8 @@ import { tellPageInViewDrawn } from './preview'
 export interface ViewerStartOptions {
   /** The page is in or next to the view. */
   active: () => boolean
+  /** The page after the one in view. */
+  ahead: () => boolean
   /** The page is the one in view. */
   leading: () => boolean
   /** The viewer page may run: the page is near the view, or its text is wanted. */
@@ -37,7 +39,7 @@ export function useViewerStart(options: ViewerStartOptions): ViewerStart {
   function queue(): void {
     if (started.value || queued || unmounted || !options.kept()) return
     queued = true
-    void awaitTurn(options.active).then((given) => {
+    void awaitTurn(options.active, options.ahead).then((given) => {
       queued = false
       // Started meanwhile (turned to), or no longer kept: the turn passes on at once.
       if (started.value || unmounted || !options.kept()) return given.end()

@@ -108,6 +108,34 @@ describe('turns of the viewers out of view', () => {
     expect(got).toEqual([0, 1, 2])
   })
 
+  it('go to the page after the one in view first of all', async () => {
+    host.useSharedWorker()
+    const got: number[] = []
+    const turns: Array<import('./workerHost').Turn> = []
+    ;[
+      [true, false],
+      [false, false],
+      [true, true],
+    ].forEach(
+      ([near, ahead], i) =>
+        void host
+          .awaitTurn(
+            () => near,
+            () => ahead,
+          )
+          .then((turn) => {
+            got.push(i)
+            turns[i] = turn
+          }),
+    )
+    host.frontPage(true)
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(0)
+      turns[got[i]].end()
+    }
+    expect(got).toEqual([2, 0, 1])
+  })
+
   it('go to the pages next to the view first', async () => {
     host.useSharedWorker()
     const { got, turns } = followers([false, false, true, false, true])

@@ -24,16 +24,23 @@ let turnTaken = false
 interface Waiting {
   /** The page is next to the view: its turn comes before the others'. */
   near: () => boolean
+  /** The page after the one in view: its turn comes first of all, the reader turning forward. */
+  ahead: () => boolean
   begin: () => void
 }
 const waiting: Waiting[] = []
 
 function nextTurn(): void {
   if (!frontSettled || turnTaken || waiting.length === 0) return
-  const index = Math.max(
-    0,
-    waiting.findIndex((entry) => entry.near()),
-  )
+  const first = (test: (entry: Waiting) => boolean) => waiting.findIndex(test)
+  const ahead = first((entry) => entry.ahead())
+  const index =
+    ahead >= 0
+      ? ahead
+      : Math.max(
+          0,
+          first((entry) => entry.near()),
+        )
   const [next] = waiting.splice(index, 1)
   turnTaken = true
   next.begin()
@@ -120,10 +127,14 @@ export interface Turn {
 }
 
 /** Waits for this out-of-view viewer's turn to start. */
-export function awaitTurn(near: () => boolean = () => false): Promise<Turn> {
+export function awaitTurn(
+  near: () => boolean = () => false,
+  ahead: () => boolean = () => false,
+): Promise<Turn> {
   return new Promise((resolve) => {
     waiting.push({
       near,
+      ahead,
       begin() {
         let ended = false
         const end = () => {
