@@ -377,10 +377,66 @@ test.describe('page reader', () => {
     await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
 
-    // Turned sideways, the page stays squarely in view.
+    // Turned sideways, the page stays squarely in view, beside its neighbour of the spread.
     await page.setViewportSize({ width: 915, height: 412 })
     await expect.poll(async () => (await stripOffset(page)).x).toBe(915)
-    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2–3')
+  })
+
+  test('a phone turned sideways shows two pages side by side and turns by a spread', async ({
+    page,
+    backend,
+  }) => {
+    const count = await openReader(page, backend)
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 3')
+    await page.setViewportSize({ width: 915, height: 412 })
+    const halves = async (...indices: number[]) => {
+      const strip = (await page.locator('[data-test="reader-strip"]').boundingBox())!
+      return Promise.all(
+        indices.map(async (index) => {
+          const box = (await page.locator(`#pdf-${index}`).boundingBox())!
+          return [Math.round(box.x - strip.x), Math.round(box.width)]
+        }),
+      )
+    }
+    // Page 3 lies on the spread of pages 2 and 3, the second on the left.
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2–3')
+    await expect
+      .poll(() => halves(1, 2))
+      .toEqual([
+        [0, 458],
+        [458, 458],
+      ])
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
+    await expect(page.locator('.reader__thumb--current')).toHaveCount(2)
+    await page.screenshot({ path: test.info().outputPath('reader-spread.png') })
+
+    await page.locator('[data-test="reader-edge-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 4–5')
+    await expect
+      .poll(() => halves(3, 4))
+      .toEqual([
+        [0, 458],
+        [458, 458],
+      ])
+    // Back to the cover, alone on the right of its spread.
+    await page.locator('[data-test="reader-thumb-0"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 1')
+    await expect.poll(() => halves(0)).toEqual([[458, 458]])
+    await expect(page.locator('[data-test="reader-edge-previous"]')).toHaveCount(0)
+    // The last page, alone on the left of the last spread, ends the turning.
+    await page.locator(`[data-test="reader-thumb-${count - 1}"]`).click()
+    await expect(page.locator('[data-test="reader-edge-next"]')).toHaveCount(0)
+
+    // Upright again, on the page last looked at.
+    await page.locator('[data-test="reader-thumb-4"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 4–5')
+    await page.setViewportSize({ width: 412, height: 915 })
+    await expect(label(page)).toHaveText('Kawisto, Hal. 5')
+    await expect.poll(async () => (await stripOffset(page)).x).toBe(4 * 412)
   })
 
   test('a short swipe, less than half a page, springs back to the page it started on', async ({

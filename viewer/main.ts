@@ -358,6 +358,8 @@ window.addEventListener('message', (event) => {
   if (!fromPeer(event, window.parent, origin) || !isReaderMessage(event.data)) return
   const message = event.data
   if (message.type === 'view') {
+    // On a spread of two the page leans against the spine.
+    document.documentElement.dataset.side = message.side ?? 'none'
     wanted = message.active
     inView = message.leading ?? message.active
     follow()

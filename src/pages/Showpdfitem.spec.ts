@@ -102,6 +102,11 @@ class SightObserver {
 }
 
 beforeEach(() => {
+  // A phone held upright: one page at a time.
+  ;(window as unknown as { happyDOM: { setWindowSize(size: object): void } }).happyDOM.setWindowSize({
+    width: 412,
+    height: 915,
+  })
   inSight = () => true
   vi.stubGlobal('IntersectionObserver', SightObserver)
   localStorage.clear()

@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pageButtons, pageRole, snapHold, trackScroll } from './paging'
+import {
+  firstOfSpread,
+  pageButtons,
+  pageOnSpread,
+  pageRole,
+  showsSpreads,
+  snapHold,
+  spreadCount,
+  spreadOf,
+  trackScroll,
+} from './paging'
 
 describe('scroll tracking of the page strip', () => {
   it.each([
@@ -99,5 +109,29 @@ describe('snaps while a finger is on the reader', () => {
     expect(run).not.toHaveBeenCalled()
     hold.due()
     expect(run).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('two pages side by side', () => {
+  it.each([
+    [915, 412, true],
+    [1280, 800, true],
+    [412, 915, false],
+    [640, 360, false],
+  ])('on a screen of %d × %d: %s', (width, height, spreads) => {
+    expect(showsSpreads(width, height)).toBe(spreads)
+  })
+
+  it('lays the cover alone, then the pages two by two', () => {
+    expect([0, 1, 2, 3, 4, 9].map(spreadOf)).toEqual([0, 1, 1, 2, 2, 5])
+    expect([0, 1, 2, 5].map(firstOfSpread)).toEqual([0, 1, 3, 9])
+    expect([0, 1, 2, 3, 10, 11].map(spreadCount)).toEqual([0, 1, 2, 2, 6, 6])
+  })
+
+  it("keeps the page looked at when the strip rests on its spread, else takes the spread's first", () => {
+    expect(pageOnSpread(1, 2, 10)).toBe(2)
+    expect(pageOnSpread(2, 2, 10)).toBe(3)
+    expect(pageOnSpread(0, 2, 10)).toBe(0)
+    expect(pageOnSpread(5, 2, 10)).toBe(9)
   })
 })

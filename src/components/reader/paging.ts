@@ -105,3 +105,43 @@ export function pageRole(index: number, current: number, readingText = false): P
   const active = distance <= DRAWN_DISTANCE
   return { active, ahead: index === current + 1, leading: distance === 0, kept: active || readingText }
 }
+
+/**
+ * Two pages side by side, as a paper lies open, on a screen wider than tall and wide enough for
+ * both to be read (a phone turned, a tablet): the cover alone on the right, then 2–3, 4–5, …
+ * Spread s shows pages 2s−1 and 2s (from 0: page 0 alone, then 1–2, 3–4, …).
+ */
+export const SPREAD_MIN_WIDTH = 700
+
+export function showsSpreads(width: number, height: number): boolean {
+  return width > height && width >= SPREAD_MIN_WIDTH
+}
+
+/** What a page is to the reader when pages lie two by two: the same as a page's, by spreads. */
+export function spreadRole(index: number, current: number, readingText = false): PageRole {
+  return pageRole(spreadOf(index), spreadOf(current), readingText)
+}
+
+/** The spread page `index` is on. */
+export function spreadOf(index: number): number {
+  return Math.floor((Math.max(0, index) + 1) / 2)
+}
+
+/** The first (left) page of spread `spread`; the cover's spread has the cover alone. */
+export function firstOfSpread(spread: number): number {
+  return spread <= 0 ? 0 : 2 * spread - 1
+}
+
+/** The spreads of `count` pages. */
+export function spreadCount(count: number): number {
+  return count > 0 ? spreadOf(count - 1) + 1 : 0
+}
+
+/**
+ * The page that is current once the strip rests on spread `spread`: the page current before, when
+ * it is on that spread, else the spread's first page.
+ */
+export function pageOnSpread(spread: number, current: number, count: number): number {
+  if (spreadOf(current) === spread) return current
+  return Math.min(Math.max(0, count - 1), firstOfSpread(spread))
+}

@@ -35,7 +35,7 @@ export type ReaderMessage =
    * Whether the page is in or next to the view, so worth drawing; and whether it is the one in view,
    * which keeps its pictures for drawing again at another zoom (none said: as active).
    */
-  | { source: 'kawisto-reader'; type: 'view'; active: boolean; leading?: boolean }
+  | { source: 'kawisto-reader'; type: 'view'; active: boolean; leading?: boolean; side?: SpreadSide }
   /** Asks for the page's text once. */
   | { source: 'kawisto-reader'; type: 'text' }
   /** Marks where the words are found on the page; an empty query clears the marks. */
@@ -69,11 +69,19 @@ export function isViewerMessage(data: unknown): data is ViewerMessage {
   )
 }
 
+/**
+ * Where a page lies on a spread of two: on the left half it leans right, against the spine, on the
+ * right half left; 'none' alone on the screen.
+ */
+export type SpreadSide = 'left' | 'right' | 'none'
+
 export function isReaderMessage(data: unknown): data is ReaderMessage {
   if (!isRecord(data) || data.source !== 'kawisto-reader') return false
   if (data.type === 'view')
     return (
-      typeof data.active === 'boolean' && (data.leading === undefined || typeof data.leading === 'boolean')
+      typeof data.active === 'boolean' &&
+      (data.leading === undefined || typeof data.leading === 'boolean') &&
+      (data.side === undefined || data.side === 'left' || data.side === 'right' || data.side === 'none')
     )
   if (data.type === 'highlight') return typeof data.query === 'string'
   return data.type === 'text'
