@@ -215,7 +215,7 @@ describe('the phone’s back button', () => {
   it('is taken from Capacitor’s app plugin when there is one, and handed back', async () => {
     const remove = vi.fn()
     let listener: (() => void) | undefined
-    const addListener = vi.fn((_event: 'backButton', handler: () => void) => {
+    const addListener = vi.fn((_event: string, handler: () => void) => {
       listener = handler
       return Promise.resolve({ remove })
     })

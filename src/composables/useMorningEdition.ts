@@ -1,0 +1,120 @@
+import { readonly, ref, type Ref } from 'vue'
+import type { Store } from 'vuex'
+import { getBridge, type PhoneBridge } from 'src/bridge'
+import { URL_ENDPOINT } from 'src/boot/config'
+import { identityOf, mergeIdentity } from 'src/services/identity'
+import { clearHandoff, writeHandoff } from 'src/services/offline/handoff'
+import { listSaved, offlineSupported } from 'src/services/offline/library'
+import {
+  connectionAllows,
+  saveMorningEdition,
+  type MorningResult,
+  type MorningSettings,
+} from 'src/services/offline/morning'
+import { declinedEdition, storedSettings, storeSettings } from 'src/services/offline/morningSettings'
+import { keepPeriodicSync } from 'src/services/offline/periodic'
+import { postForMessage } from 'src/services/offline/request'
+import type { RootState } from 'src/store/types'
+import { removeSaved, startSave } from './useEditionSave'
+
+/** The automatic save's settings, shared by the drawer and the check. */
+const settings = ref<MorningSettings>(storedSettings())
+
+/**
+ * The settings and the way to change them; a change is kept and handed to the service worker.
+ * `lineUnknown` turns true when the phone does not say whether its line is Wi-Fi, so "Wi-Fi
+ * saja" would never download anything.
+ */
+export function useMorningSettings(bridge: PhoneBridge = getBridge()): {
+  settings: Readonly<Ref<MorningSettings>>
+  lineUnknown: Readonly<Ref<boolean>>
+  update(change: Partial<MorningSettings>): void
+} {
+  const lineUnknown = ref(false)
+  bridge.network().then(
+    (network) => (lineUnknown.value = network.type === undefined || network.type === 'unknown'),
+    () => undefined,
+  )
+  return {
+    settings: readonly(settings),
+    lineUnknown: readonly(lineUnknown),
+    update(change) {
+      settings.value = { ...settings.value, ...change }
+      storeSettings(settings.value)
+      void handOff(lastStore).catch((error: unknown) => console.log('morning edition: ' + String(error)))
+    },
+  }
+}
+
+let lastStore: Store<RootState> | undefined
+
+/** Leaves the service worker what it needs for a save with the app closed, and (un)registers it. */
+async function handOff(store: Store<RootState> | undefined): Promise<void> {
+  const auth = store?.state.auth
+  const sync = await keepPeriodicSync(settings.value.mode !== 'off' && !!auth?.user)
+  if (sync !== 'registered' || !auth?.user) return clearHandoff()
+  await writeHandoff({
+    settings: settings.value,
+    endpoint: URL_ENDPOINT,
+    identity: identityOf(auth),
+    declined: declinedEdition(),
+  })
+}
+
+let checking: Promise<MorningResult | undefined> | undefined
+
+/**
+ * One check: saves the newest edition when it is newer than the newest saved one, the settings
+ * and the connection allow it, and a reader is signed in (the page list is theirs to ask for).
+ * A check already running is not doubled.
+ */
+export function checkMorningEdition(
+  store: Store<RootState>,
+  bridge: PhoneBridge = getBridge(),
+): Promise<MorningResult | undefined> {
+  checking ??= runCheck(store, bridge)
+    .catch((error: unknown) => {
+      console.log('morning edition: ' + String(error))
+      return undefined
+    })
+    .finally(() => {
+      checking = undefined
+    })
+  return checking
+}
+
+async function runCheck(store: Store<RootState>, bridge: PhoneBridge): Promise<MorningResult | undefined> {
+  lastStore = store
+  await handOff(store).catch((error: unknown) => console.log('morning edition hand-off: ' + String(error)))
+  const current = settings.value
+  if (current.mode === 'off' || !offlineSupported() || !store.state.auth?.user) return undefined
+  if (!connectionAllows(current.mode, await bridge.network())) return undefined
+  const result = await saveMorningEdition(
+    current,
+    {
+      post: (path, body) => postForMessage(URL_ENDPOINT, path, mergeIdentity(store.state.auth, body)),
+      base: document.baseURI,
+      listSaved,
+      remove: removeSaved,
+      save: startSave,
+    },
+    declinedEdition(),
+  )
+  console.log('morning edition: ' + result.kind)
+  return result
+}
+
+/**
+ * Checks once the phone is ready, again each time the app comes back to the front, and when a
+ * reader signs in or out (the worker's copy of who reads follows).
+ */
+export function startMorningEdition(store: Store<RootState>, bridge: PhoneBridge = getBridge()): () => void {
+  const check = () => void checkMorningEdition(store, bridge)
+  void bridge.whenReady().then(check)
+  const stopWatching = store.watch((state) => state.auth?.user?.id ?? null, check)
+  const stopResume = bridge.onResume(check)
+  return () => {
+    stopWatching()
+    stopResume()
+  }
+}
