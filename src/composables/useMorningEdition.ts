@@ -39,9 +39,13 @@ export function useMorningSettings(bridge: PhoneBridge = getBridge()): {
     settings: readonly(settings),
     lineUnknown: readonly(lineUnknown),
     update(change) {
-      settings.value = { ...settings.value, ...change }
+      const before = settings.value
+      settings.value = { ...before, ...change }
       storeSettings(settings.value)
-      void handOff(lastStore).catch((error: unknown) => console.log('morning edition: ' + String(error)))
+      // A mode that now allows a save checks at once; otherwise only the worker's copy changes.
+      if (lastStore && settings.value.mode !== before.mode && settings.value.mode !== 'off')
+        void checkMorningEdition(lastStore, bridge)
+      else void handOff(lastStore).catch((error: unknown) => console.log('morning edition: ' + String(error)))
     },
   }
 }
@@ -62,23 +66,33 @@ async function handOff(store: Store<RootState> | undefined): Promise<void> {
 }
 
 let checking: Promise<MorningResult | undefined> | undefined
+/** Asked again while a check ran: the settings or the reader may have changed meanwhile. */
+let again = false
 
 /**
  * One check: saves the newest edition when it is newer than the newest saved one, the settings
  * and the connection allow it, and a reader is signed in (the page list is theirs to ask for).
- * A check already running is not doubled.
+ * A check asked for while one runs comes once after it.
  */
 export function checkMorningEdition(
   store: Store<RootState>,
   bridge: PhoneBridge = getBridge(),
 ): Promise<MorningResult | undefined> {
-  checking ??= runCheck(store, bridge)
+  if (checking) {
+    again = true
+    return checking
+  }
+  checking = runCheck(store, bridge)
     .catch((error: unknown) => {
       console.log('morning edition: ' + String(error))
       return undefined
     })
     .finally(() => {
       checking = undefined
+      if (again) {
+        again = false
+        void checkMorningEdition(store, bridge)
+      }
     })
   return checking
 }
@@ -87,8 +101,15 @@ async function runCheck(store: Store<RootState>, bridge: PhoneBridge): Promise<M
   lastStore = store
   await handOff(store).catch((error: unknown) => console.log('morning edition hand-off: ' + String(error)))
   const current = settings.value
-  if (current.mode === 'off' || !offlineSupported() || !store.state.auth?.user) return undefined
-  if (!connectionAllows(current.mode, await bridge.network())) return undefined
+  if (
+    current.mode === 'off' ||
+    !offlineSupported() ||
+    !store.state.auth?.user ||
+    !connectionAllows(current.mode, await bridge.network())
+  ) {
+    console.log('morning edition: not now')
+    return undefined
+  }
   const result = await saveMorningEdition(
     current,
     {
