@@ -183,10 +183,86 @@ test.describe('the morning edition', () => {
     expect(details).toEqual([])
     await page.locator('[data-test="morning-mode-always"]').click()
     await expect(page.locator('[data-test="morning-hint"]')).toHaveText(
-      'Edisi terbaru diunduh sendiri saat aplikasi dibuka, juga lewat data seluler.',
+      'Edisi baru diunduh sendiri saat aplikasi dibuka, juga lewat data seluler.',
     )
     await expect(page.getByText(/^Edisi tersimpan\. .+ bisa dibaca tanpa koneksi\.$/)).toBeVisible({
       timeout: 30_000,
     })
+  })
+})
+
+test.describe('with the app closed, in a browser that grants periodic syncs', () => {
+  test.use({ serviceWorkers: 'allow' })
+  test.describe.configure({ timeout: 120_000 })
+
+  test('the service worker saves the newer edition by itself, as the app would', async ({
+    page,
+    context,
+    browser,
+    backend,
+  }) => {
+    backend.db.prepare('DELETE FROM polls').run()
+    const origin = new URL(backend.url).origin
+    // The worker sees the machine's own connection, which says nothing of its kind: "Selalu".
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('autoSave')) localStorage.setItem('autoSave', '{"mode":"always","keep":7}')
+    })
+    const checks: string[] = []
+    page.on('console', (message) => checks.push(message.text()))
+    await signIn(page, backend)
+    await expect(page.getByText(/^Edisi tersimpan\. .+ bisa dibaca tanpa koneksi\.$/)).toBeVisible({
+      timeout: 30_000,
+    })
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 20_000 })
+
+    // The browser grants the sync (as it does for an installed app); the next check registers it.
+    const browserSession = await browser.newBrowserCDPSession()
+    const { targetInfos } = await browserSession.send('Target.getTargets')
+    const browserContextId = targetInfos.find((target) => target.url.startsWith(origin))?.browserContextId
+    await browserSession.send('Browser.grantPermissions', {
+      origin,
+      browserContextId,
+      permissions: ['periodicBackgroundSync'],
+    })
+    checks.length = 0
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect.poll(() => checks).toContain('morning edition: up-to-date')
+    expect(await page.evaluate(() => caches.has('kawisto-morning'))).toBe(true)
+    await page.close()
+
+    // With no screen of the app open, a newer edition comes out and the browser fires the sync.
+    await publish(backend, dayAhead(1), 'Edisi Malam')
+    const observer = await context.newPage()
+    await observer.goto(backend.url + '/__morning-observer')
+    const session = await context.newCDPSession(observer)
+    const registration = new Promise<string>((resolve) =>
+      session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const live = registrations.find((entry) => !entry.isDeleted && entry.scopeURL.startsWith(origin))
+        if (live) resolve(live.registrationId)
+      }),
+    )
+    await session.send('ServiceWorker.enable')
+    await session.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin,
+      registrationId: await registration,
+      tag: 'morning-edition',
+    })
+    const record = () =>
+      observer.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          if (!name.startsWith('kawisto-edition-')) continue
+          const kept = await caches.match('https://kawisto.invalid/saved-edition', { cacheName: name })
+          const value = kept ? ((await kept.json()) as { title: string; how: string }) : undefined
+          if (value?.title === 'Edisi Malam') return value.how
+        }
+        return undefined
+      })
+    await expect.poll(record, { timeout: 30_000 }).toBe('auto')
+    await observer.close()
+
+    // The app, opened again, finds it saved and has nothing more to fetch.
+    const { page: again, checks: later } = await startApp(context, backend)
+    await expect.poll(() => later).toContain('up-to-date')
+    expect(await savedList(again)).toContain('Edisi Malam (auto)')
   })
 })
