@@ -44,7 +44,7 @@ export function useMorningSettings(bridge: PhoneBridge = getBridge()): {
       storeSettings(settings.value)
       // A mode that now allows a save checks at once; otherwise only the worker's copy changes.
       if (lastStore && settings.value.mode !== before.mode && settings.value.mode !== 'off')
-        void checkMorningEdition(lastStore, bridge)
+        void checkMorningEdition(lastStore, bridge, true)
       else void handOff(lastStore).catch((error: unknown) => console.log('morning edition: ' + String(error)))
     },
   }
@@ -72,14 +72,16 @@ let again = false
 /**
  * One check: saves the newest edition when it is newer than the newest saved one, the settings
  * and the connection allow it, and a reader is signed in (the page list is theirs to ask for).
- * A check asked for while one runs comes once after it.
+ * A check asked for while one runs joins it, or, when what it depends on has changed since
+ * (`changed`: the settings, the reader), comes once after it.
  */
 export function checkMorningEdition(
   store: Store<RootState>,
   bridge: PhoneBridge = getBridge(),
+  changed = false,
 ): Promise<MorningResult | undefined> {
   if (checking) {
-    again = true
+    again ||= changed
     return checking
   }
   checking = runCheck(store, bridge)
@@ -132,7 +134,10 @@ async function runCheck(store: Store<RootState>, bridge: PhoneBridge): Promise<M
 export function startMorningEdition(store: Store<RootState>, bridge: PhoneBridge = getBridge()): () => void {
   const check = () => void checkMorningEdition(store, bridge)
   void bridge.whenReady().then(check)
-  const stopWatching = store.watch((state) => state.auth?.user?.id ?? null, check)
+  const stopWatching = store.watch(
+    (state) => state.auth?.user?.id ?? null,
+    () => void checkMorningEdition(store, bridge, true),
+  )
   const stopResume = bridge.onResume(check)
   return () => {
     stopWatching()

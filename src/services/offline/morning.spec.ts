@@ -219,4 +219,27 @@ describe('the morning save', () => {
     expect(result).toMatchObject({ kind: 'done', outcome: { kind: 'failed' }, removed: [] })
     expect(library).toHaveLength(2)
   })
+
+  it('leaves the save to the other side when the app and the worker check at once', async () => {
+    const held = new Set<string>()
+    const locks = {
+      async request<T>(name: string, _: { ifAvailable: boolean }, run: (lock: unknown) => Promise<T>) {
+        if (held.has(name)) return run(null)
+        held.add(name)
+        try {
+          return await run({ name })
+        } finally {
+          held.delete(name)
+        }
+      },
+    }
+    const app = phone([])
+    const worker = phone([])
+    const [first, second] = await Promise.all([
+      saveMorningEdition({ mode: 'wifi', keep: 7 }, app.deps, undefined, locks),
+      saveMorningEdition({ mode: 'wifi', keep: 7 }, worker.deps, undefined, locks),
+    ])
+    expect([first.kind, second.kind]).toEqual(['done', 'busy'])
+    expect(worker.asked).toEqual([])
+  })
 })

@@ -142,11 +142,36 @@ export type MorningResult =
   /** The reader cancelled this edition's automatic save before: it is not tried again by itself. */
   | { kind: 'declined'; id: string }
   | { kind: 'no-pages'; id: string }
+  /** A save of it runs already (here, or in the service worker; the id is then unknown). */
   | { kind: 'busy'; id: string }
   | { kind: 'done'; id: string; outcome: SaveOutcome; removed: string[] }
 
-/** Saves the newest edition when it is newer than every saved one, then keeps to the limit. */
+/** The lock both the app and the service worker take for a morning save. */
+const MORNING_LOCK = 'kawisto-morning-save'
+
+interface LockManagerLike {
+  request<T>(name: string, options: { ifAvailable: boolean }, run: (lock: unknown) => Promise<T>): Promise<T>
+}
+
+/**
+ * Saves the newest edition when it is newer than every saved one, then keeps to the limit. The
+ * app and its service worker may both check at one moment: two saves of one edition would each
+ * clear the other's files, so only one of them saves, the other finds the lock taken.
+ */
 export async function saveMorningEdition(
+  settings: MorningSettings,
+  deps: MorningDeps,
+  declined?: string,
+  locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike } | undefined)
+    ?.locks,
+): Promise<MorningResult> {
+  if (!locks) return checkAndSave(settings, deps, declined)
+  return locks.request(MORNING_LOCK, { ifAvailable: true }, (lock) =>
+    lock ? checkAndSave(settings, deps, declined) : Promise.resolve<MorningResult>({ kind: 'busy', id: '' }),
+  )
+}
+
+async function checkAndSave(
   settings: MorningSettings,
   deps: MorningDeps,
   declined?: string,
