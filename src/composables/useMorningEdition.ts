@@ -54,7 +54,9 @@ let lastStore: Store<RootState> | undefined
 
 /** Leaves the service worker what it needs for a save with the app closed, and (un)registers it. */
 async function handOff(store: Store<RootState> | undefined): Promise<void> {
-  const auth = store?.state.auth
+  // Before the first check nothing is known of the reader: what the worker has stays.
+  if (!store) return
+  const auth = store.state.auth
   const sync = await keepPeriodicSync(settings.value.mode !== 'off' && !!auth?.user)
   if (sync !== 'registered' || !auth?.user) return clearHandoff()
   await writeHandoff({
@@ -124,6 +126,8 @@ async function runCheck(store: Store<RootState>, bridge: PhoneBridge): Promise<M
     declinedEdition(),
   )
   console.log('morning edition: ' + result.kind)
+  // A save the reader cancelled is one the worker must not fetch either.
+  if (result.kind === 'done' && result.outcome.kind === 'cancelled') await handOff(store)
   return result
 }
 
@@ -132,6 +136,7 @@ async function runCheck(store: Store<RootState>, bridge: PhoneBridge): Promise<M
  * reader signs in or out (the worker's copy of who reads follows).
  */
 export function startMorningEdition(store: Store<RootState>, bridge: PhoneBridge = getBridge()): () => void {
+  lastStore = store
   const check = () => void checkMorningEdition(store, bridge)
   void bridge.whenReady().then(check)
   const stopWatching = store.watch(
