@@ -1,13 +1,15 @@
 /// <reference lib="webworker" />
 /**
  * The app's service worker: keeps the app itself and the viewer page, so the app starts without a
- * connection, and answers the page files of saved editions from the phone. Every other request
- * goes to the network untouched.
+ * connection, answers the page files of saved editions from the phone, and saves the morning
+ * edition on a periodic background sync. Every other request goes to the network untouched.
  */
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
+import { backgroundMorning } from 'src/services/offline/background'
 import { EDITION_CACHE_PREFIX } from 'src/services/offline/library'
+import { MORNING_SYNC_TAG } from 'src/services/offline/morning'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string }> }
 
@@ -35,3 +37,19 @@ registerRoute(
     (request.destination === '' || request.destination === 'image'),
   async ({ request }) => (await savedCopy(request)) ?? fetch(request),
 )
+
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string
+}
+
+// The morning edition, saved while the app is closed where the browser grants periodic syncs.
+self.addEventListener('periodicsync', (event) => {
+  const sync = event as PeriodicSyncEvent
+  if (sync.tag !== MORNING_SYNC_TAG) return
+  sync.waitUntil(
+    backgroundMorning(self).then(
+      (result) => console.log('morning edition: ' + (result?.kind ?? 'not now')),
+      (error: unknown) => console.log('morning edition: ' + String(error)),
+    ),
+  )
+})

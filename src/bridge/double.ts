@@ -3,6 +3,7 @@ import type {
   FacebookBridge,
   GeolocationBridge,
   GoogleBridge,
+  NetworkState,
   PhoneBridge,
   SimBridge,
 } from './types'
@@ -96,6 +97,25 @@ export class BridgeDouble implements PhoneBridge {
     const own = () => handler()
     this.backHandlers.add(own)
     return () => this.backHandlers.delete(own)
+  }
+
+  private readonly resumeHandlers = new Set<() => void>()
+  /** What `network()` answers; set it to play another connection. */
+  networkState: NetworkState = { type: 'wifi', saveData: false, online: true }
+
+  onResume(handler: () => void): () => void {
+    const own = () => handler()
+    this.resumeHandlers.add(own)
+    return () => this.resumeHandlers.delete(own)
+  }
+
+  /** Brings the app back to the front, as the phone shell's resume does. */
+  resume(): void {
+    this.resumeHandlers.forEach((handler) => handler())
+  }
+
+  network(): Promise<NetworkState> {
+    return Promise.resolve({ ...this.networkState })
   }
 
   /** Presses the phone's back button; true when the app had taken it. */

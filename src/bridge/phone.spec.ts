@@ -215,7 +215,7 @@ describe('the phone’s back button', () => {
   it('is taken from Capacitor’s app plugin when there is one, and handed back', async () => {
     const remove = vi.fn()
     let listener: (() => void) | undefined
-    const addListener = vi.fn((_event: 'backButton', handler: () => void) => {
+    const addListener = vi.fn((_event: string, handler: () => void) => {
       listener = handler
       return Promise.resolve({ remove })
     })
@@ -275,5 +275,81 @@ describe('bridge choice', () => {
     expect(inShell.device()).toEqual({ platform: 'iOS', version: '17', uuid: 'u-1' })
     const inBrowser = chooseBridge({})
     expect(inBrowser.device()?.uuid).toMatch(/^[0-9a-f-]{36}$/)
+  })
+})
+
+describe('the connection and coming back to the front', () => {
+  it.each([
+    [
+      'the network plugin’s kind of line',
+      { connected: true, connectionType: 'wifi' },
+      { type: 'cellular' },
+      'wifi',
+      true,
+    ],
+    [
+      'the web view’s when the plugin does not know',
+      { connected: true, connectionType: 'unknown' },
+      { type: 'ethernet' },
+      'ethernet',
+      true,
+    ],
+    [
+      'no line when the plugin says so',
+      { connected: false, connectionType: 'none' },
+      undefined,
+      'none',
+      false,
+    ],
+  ])('tells %s', async (_, status, connection, type, online) => {
+    const network = await createPhoneBridge(
+      phone({
+        Capacitor: { isNativePlatform: () => true, Plugins: { Network: { getStatus: async () => status } } },
+        navigator: { onLine: true, connection },
+      }),
+    ).network()
+    expect(network).toMatchObject({ type, online })
+  })
+
+  it('falls back to the web view when the plugin is missing or fails', async () => {
+    const navigator = { onLine: true, connection: { type: 'cellular', saveData: true } }
+    const expected = { type: 'cellular', saveData: true, online: true }
+    expect(await createPhoneBridge(phone({ navigator })).network()).toEqual(expected)
+    const failing = phone({
+      Capacitor: {
+        isNativePlatform: () => true,
+        Plugins: { Network: { getStatus: () => Promise.reject(new Error('no plugin')) } },
+      },
+      navigator,
+    })
+    expect(await createPhoneBridge(failing).network()).toEqual(expected)
+  })
+
+  it('hears the shell’s resume and the page shown again, and stops hearing both', async () => {
+    const listeners = new Map<string, () => void>()
+    let resume: (() => void) | undefined
+    const remove = vi.fn()
+    const document = {
+      visibilityState: 'visible',
+      addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+      removeEventListener: (type: string) => listeners.delete(type),
+    }
+    const addListener = vi.fn((_event: string, handler: () => void) => {
+      resume = handler
+      return Promise.resolve({ remove })
+    })
+    const resumed = vi.fn()
+    const stop = createPhoneBridge(
+      phone({ Capacitor: { isNativePlatform: () => true, Plugins: { App: { addListener } } }, document }),
+    ).onResume(resumed)
+    expect(addListener).toHaveBeenCalledWith('resume', expect.any(Function))
+    resume!()
+    listeners.get('visibilitychange')!()
+    document.visibilityState = 'hidden'
+    listeners.get('visibilitychange')!()
+    expect(resumed).toHaveBeenCalledTimes(2)
+    stop()
+    expect(listeners.has('visibilitychange')).toBe(false)
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1))
   })
 })

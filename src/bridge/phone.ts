@@ -4,10 +4,12 @@ import type {
   Failure,
   GeolocationBridge,
   GoogleBridge,
+  NetworkState,
   PhoneBridge,
   SimBridge,
   Success,
 } from './types'
+import { browserNetwork } from './web'
 
 /**
  * The globals the phone shell and its plugins install. Each is looked up when it is used, never at
@@ -20,8 +22,10 @@ export interface PhoneGlobals {
     Plugins?: {
       App?: {
         exitApp?: () => unknown
-        addListener?: (event: 'backButton', listener: () => void) => unknown
+        addListener?: (event: 'backButton' | 'resume', listener: () => void) => unknown
       }
+      /** The shell's network status plugin. */
+      Network?: { getStatus?: () => Promise<{ connected?: unknown; connectionType?: unknown }> }
     }
   }
   cordova?: {
@@ -37,9 +41,12 @@ export interface PhoneGlobals {
   navigator?: {
     geolocation?: GeolocationBridge
     app?: { exitApp?: () => unknown }
+    onLine?: boolean
+    connection?: { type?: string; saveData?: boolean }
   }
   location?: { reload(): void }
   document?: {
+    visibilityState?: string
     addEventListener(type: string, listener: () => void, options?: unknown): void
     removeEventListener?(type: string, listener: () => void): void
   }
@@ -152,6 +159,41 @@ function deviceInfo(globals: PhoneGlobals): DeviceInfo | undefined {
   }
 }
 
+/** Listens through the shell's App plugin; the returned call removes the listener again. */
+function appListener(globals: PhoneGlobals, event: 'backButton' | 'resume', listener: () => void) {
+  const capacitorApp = globals.Capacitor?.Plugins?.App
+  if (typeof capacitorApp?.addListener !== 'function') return undefined
+  // Capacitor answers with a handle to remove, or a promise of one.
+  const handle = Promise.resolve(capacitorApp.addListener(event, listener)).catch((error: unknown) =>
+    console.log(event + ' listener failed', error),
+  )
+  return () => {
+    void handle.then((taken) => (taken as { remove?: () => unknown } | undefined)?.remove?.())
+  }
+}
+
+/**
+ * The connection as the shell's network plugin tells it, else as the web view does; the plugin
+ * knows the kind of line on every phone, the web view only on some.
+ */
+export async function phoneNetwork(globals: PhoneGlobals): Promise<NetworkState> {
+  const fromWebView = browserNetwork(globals.navigator ?? {})
+  const getStatus = globals.Capacitor?.Plugins?.Network?.getStatus
+  if (typeof getStatus !== 'function') return fromWebView
+  try {
+    const status = await getStatus.call(globals.Capacitor?.Plugins?.Network)
+    const kind = typeof status?.connectionType === 'string' ? status.connectionType : undefined
+    return {
+      ...fromWebView,
+      type: kind === 'unknown' || kind === undefined ? fromWebView.type : kind,
+      online: typeof status?.connected === 'boolean' ? status.connected : fromWebView.online,
+    }
+  } catch (error) {
+    console.log('network status failed', error)
+    return fromWebView
+  }
+}
+
 /**
  * The bridge inside the phone shell, on the device, SIM, Facebook and Google sign-in plugins and the
  * web view's geolocation. A missing plugin shows as an absent member, which the callers treat as a
@@ -193,19 +235,27 @@ export function createPhoneBridge(globals: PhoneGlobals = window as unknown as P
     },
     onBackButton(handler) {
       const listener = () => handler()
-      const capacitorApp = globals.Capacitor?.Plugins?.App
-      if (typeof capacitorApp?.addListener === 'function') {
-        // Capacitor answers with a handle to remove, or a promise of one.
-        const handle = Promise.resolve(capacitorApp.addListener('backButton', listener)).catch(
-          (error: unknown) => console.log('backButton listener failed', error),
-        )
-        return () => {
-          void handle.then((taken) => (taken as { remove?: () => unknown } | undefined)?.remove?.())
-        }
-      }
+      const remove = appListener(globals, 'backButton', listener)
+      if (remove) return remove
       // Cordova's own event: a listener on it keeps the system from closing the app.
       globals.document?.addEventListener('backbutton', listener)
       return () => globals.document?.removeEventListener?.('backbutton', listener)
     },
+    onResume(handler) {
+      const listener = () => handler()
+      const shown = () => {
+        if (globals.document?.visibilityState === 'visible') handler()
+      }
+      // The web view's own signal as well: not every shell hands its resume to the page.
+      globals.document?.addEventListener('visibilitychange', shown)
+      const remove = appListener(globals, 'resume', listener)
+      if (!remove) globals.document?.addEventListener('resume', listener)
+      return () => {
+        remove?.()
+        globals.document?.removeEventListener?.('resume', listener)
+        globals.document?.removeEventListener?.('visibilitychange', shown)
+      }
+    },
+    network: () => phoneNetwork(globals),
   }
 }

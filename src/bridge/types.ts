@@ -98,6 +98,15 @@ export interface GoogleBridge {
   disconnect(success: Success<unknown>, failure: Failure): void
 }
 
+/** What the web view or the phone shell tells of the connection; any part may be unknown. */
+export interface NetworkState {
+  /** As `NetworkInformation.type` names it: "wifi", "ethernet", "cellular", "none", ... */
+  type?: string
+  /** The reader asked the phone to spare data. */
+  saveData?: boolean
+  online?: boolean
+}
+
 export interface PhoneBridge {
   /** Settles once the phone is ready; a late caller gets an already settled promise. */
   whenReady(): Promise<void>
@@ -117,4 +126,11 @@ export interface PhoneBridge {
   onBackButton(handler: () => void): () => void
   /** Reloads the app from its first page; start-up runs again. */
   reload(): void
+  /**
+   * Calls `handler` each time the app comes back to the front (the phone shell's resume, a browser
+   * tab shown again); returns the way to stop. Two signals of one return may both call it.
+   */
+  onResume(handler: () => void): () => void
+  /** The connection as far as the phone tells it now. */
+  network(): Promise<NetworkState>
 }

@@ -4,6 +4,7 @@ import type {
   FacebookProfile,
   GeolocationBridge,
   GoogleBridge,
+  NetworkState,
   PhoneBridge,
   SimBridge,
 } from './types'
@@ -96,6 +97,35 @@ function popupGoogle(signInUrl: string): GoogleBridge {
   }
 }
 
+interface ConnectionInfo {
+  type?: string
+  saveData?: boolean
+}
+
+/** The connection as the web view's `navigator.connection` tells it, where it has one. */
+export function browserNetwork(
+  nav: { onLine?: boolean; connection?: ConnectionInfo } = navigator,
+): NetworkState {
+  const connection = nav.connection
+  return {
+    type: typeof connection?.type === 'string' ? connection.type : undefined,
+    saveData: typeof connection?.saveData === 'boolean' ? connection.saveData : undefined,
+    online: typeof nav.onLine === 'boolean' ? nav.onLine : undefined,
+  }
+}
+
+/** Calls `handler` whenever the page is shown again after being hidden. */
+export function onPageShown(
+  handler: () => void,
+  doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> = document,
+): () => void {
+  const listener = () => {
+    if (doc.visibilityState === 'visible') handler()
+  }
+  doc.addEventListener('visibilitychange', listener)
+  return () => doc.removeEventListener('visibilitychange', listener)
+}
+
 /** The bridge for a plain browser: the whole app works without a phone shell. */
 export function createWebBridge(signInUrl: string = SOCIAL_SIGNIN_URL): PhoneBridge {
   const ready = Promise.resolve()
@@ -117,5 +147,7 @@ export function createWebBridge(signInUrl: string = SOCIAL_SIGNIN_URL): PhoneBri
       window.location.reload()
     },
     onBackButton: () => () => undefined,
+    onResume: (handler) => onPageShown(handler),
+    network: () => Promise.resolve(browserNetwork()),
   }
 }

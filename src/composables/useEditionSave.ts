@@ -16,10 +16,12 @@ import {
   type SaveOutcome,
   type SaveProgress,
 } from 'src/services/offline/saveQueue'
+import { noteDeclined } from 'src/services/offline/morningSettings'
 import { megabytes } from 'src/services/offline/size'
 import type { PageRecord } from 'src/services/types'
 
 export interface SaveJob {
+  edition: EditionToSave
   progress: SaveProgress
   controller: AbortController
 }
@@ -68,8 +70,13 @@ export async function startSave(
   const running = jobs.get(edition.id)
   if (running) return undefined
   const controller = new AbortController()
-  const job: SaveJob = reactive({ progress: { pagesDone: 0, pages: pages.length, bytes: 0 }, controller })
+  const job: SaveJob = reactive({
+    edition: { ...edition },
+    progress: { pagesDone: 0, pages: pages.length, bytes: 0 },
+    controller,
+  })
   jobs.set(edition.id, job)
+  if (edition.how === 'auto') toast.ok(t('offline.autoStarted', { title: edition.title }), 'top')
   let outcome: SaveOutcome
   try {
     outcome = await saveEdition(
@@ -97,8 +104,15 @@ export async function startSave(
 }
 
 export function cancelSave(id: string): void {
-  jobs.get(id)?.controller.abort()
+  const job = jobs.get(id)
+  if (!job) return
+  // A reader who stops the morning's save does not want it back at the next start.
+  if (job.edition.how === 'auto') noteDeclined(id)
+  job.controller.abort()
 }
+
+/** Every save running now, the oldest started first. */
+export const runningJobs: ComputedRef<SaveJob[]> = computed(() => [...jobs.values()])
 
 export async function removeSaved(id: string): Promise<void> {
   await deleteSaved(id)

@@ -2,10 +2,14 @@ import { computed, onMounted, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { APP_VERSION } from 'src/boot/config'
 import { framePictures, isNewerVersion } from 'src/components/frame/frame'
+import { whenFirstScreenShown } from 'src/services/firstScreen'
 import { appToast } from 'src/services/notify'
 import { shownText } from 'src/services/parse'
 import { useStore } from 'src/store'
 import { authGetter, commitAuth } from 'src/store/access'
+
+/** How long after the frame's start the morning edition's check waits for the first screen at most. */
+const MORNING_LATEST_MS = 20_000
 
 /** Runs one start-up step; a step that fails is written to the console and the next one still runs. */
 function step(name: string, run: () => void): void {
@@ -58,6 +62,20 @@ export function useFrameStartup() {
     })
     step('sim', () => {
       if (!store.state.auth?.sim) void authGetter(store, 'deviceId')
+    })
+    // The morning edition's check, and its code, come after the first screen: on a start elsewhere
+    // (no covers to wait for) a while later.
+    step('morning edition', () => {
+      let started = false
+      const start = () => {
+        if (started) return
+        started = true
+        import('./useMorningEdition')
+          .then((morning) => morning.startMorningEdition(store))
+          .catch((error: unknown) => console.log('morning edition: ' + String(error)))
+      }
+      whenFirstScreenShown(start)
+      setTimeout(start, MORNING_LATEST_MS)
     })
   })
 

@@ -143,6 +143,21 @@ export default {
     deleteFailed: 'Edisi gagal dihapus.',
     lockOffer: 'Tidak ada koneksi. Edisi yang tersimpan tetap bisa dibaca.',
     lockOpen: 'Buka edisi tersimpan',
+    autoTitle: 'Unduh otomatis',
+    autoWifi: 'Wi-Fi saja',
+    autoAlways: 'Selalu',
+    autoOff: 'Mati',
+    autoHintWifi: 'Edisi baru diunduh sendiri saat aplikasi dibuka, hanya lewat Wi-Fi.',
+    autoHintAlways: 'Edisi baru diunduh sendiri saat aplikasi dibuka, juga lewat data seluler.',
+    autoHintOff: 'Edisi hanya disimpan bila Anda mengetuk Simpan.',
+    autoLineUnknown:
+      'Perangkat ini tidak memberi tahu jenis koneksinya. Pilih Selalu agar edisi baru tetap diunduh sendiri.',
+    keepLabel: 'Simpan paling banyak',
+    keepValue: '{n} edisi',
+    keepHint:
+      'Unduhan otomatis yang paling lama dihapus lebih dulu. Edisi yang Anda simpan sendiri tidak pernah dihapus.',
+    autoStarted: '{title} sedang diunduh otomatis. Lihat kemajuannya di Edisi tersimpan, di menu.',
+    autoMark: 'Diunduh otomatis',
   },
   signup: {
     title: 'Sign-Up',

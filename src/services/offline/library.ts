@@ -12,6 +12,9 @@ export const EDITION_CACHE_PREFIX = 'kawisto-edition-'
 /** The record's key inside an edition's cache: an address no request of the app can ever name. */
 const RECORD_KEY = 'https://kawisto.invalid/saved-edition'
 
+/** How an edition came to be saved: by the reader's own tap, or by the morning's automatic save. */
+export type SaveHow = 'hand' | 'auto'
+
 export interface SavedEdition {
   id: string
   title: string
@@ -24,6 +27,8 @@ export interface SavedEdition {
   bytes: number
   /** When the save ended (ISO time). */
   savedAt: string
+  /** Records kept before saves were told apart carry no mark: they were all saved by hand. */
+  how: SaveHow
 }
 
 /** Writes one edition's files; nothing of it is listed as saved before `commit`. */
@@ -73,6 +78,7 @@ export function readRecord(value: unknown): SavedEdition | undefined {
     pages: pages.map((page) => ({ id: page.id, file: text(page.file) })),
     bytes: typeof record.bytes === 'number' && record.bytes >= 0 ? record.bytes : 0,
     savedAt: text(record.savedAt),
+    how: record.how === 'auto' ? 'auto' : 'hand',
   }
 }
 

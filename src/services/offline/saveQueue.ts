@@ -4,7 +4,7 @@
  * that still fails, a cancel, or a phone without the room ends the save with nothing of it kept.
  */
 import type { PageRecord } from 'src/services/types'
-import type { EditionWriter, SavedEdition } from './library'
+import type { EditionWriter, SavedEdition, SaveHow } from './library'
 
 export interface SaveProgress {
   pagesDone: number
@@ -48,7 +48,8 @@ export interface SaveOptions {
   headroom?: number
 }
 
-export type EditionToSave = Omit<SavedEdition, 'bytes' | 'savedAt' | 'pages'>
+/** What a save is told of its edition; a save nobody marks is the reader's own. */
+export type EditionToSave = Omit<SavedEdition, 'bytes' | 'savedAt' | 'pages' | 'how'> & { how?: SaveHow }
 
 const DEFAULTS = { attempts: 3, parallel: 3, retryDelays: [800, 2500], headroom: 0.15 }
 
@@ -188,6 +189,7 @@ export async function saveEdition(
     const cover = await saveCover()
     const record: SavedEdition = {
       ...edition,
+      how: edition.how ?? 'hand',
       cover,
       pages: usable.map((page) => ({ id: page.id, file: typeof page.file === 'string' ? page.file : '' })),
       bytes: progress.bytes,
