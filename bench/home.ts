@@ -160,6 +160,8 @@ interface LineRun {
   coverMs: number
   /** Bytes over the line before the first cover, by kind. */
   before: Map<string, number>
+  /** Pictures asked for before the first cover was on screen. */
+  pictures: number
 }
 
 /** One cold start of `address` on the phone line, in a fresh profile, until its first picture is on screen. */
@@ -182,7 +184,11 @@ async function coldOnLine(
       )
       printTrace(requests, started, coverAt)
     }
-    return { coverMs, before: bytesBefore(requests, coverAt) }
+    const pictures = [...requests.values()].filter(
+      (request) =>
+        request.start < coverAt && /\.(webp|jpe?g|png|avif|gif|svg)$/.test(new URL(request.url).pathname),
+    ).length
+    return { coverMs, before: bytesBefore(requests, coverAt), pictures }
   } finally {
     await context.close()
   }
@@ -371,6 +377,7 @@ async function main(): Promise<void> {
     )
     console.log(
       `  over the line before the first cover: ${kb(beforeTotal)}: ${beforeCover.map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')}` +
+        `; ${median(oursOnLine.map((run) => run.pictures))} pictures asked for before it` +
         ` (bare page ${kb(median(bareOnLine.map((run) => [...run.before.values()].reduce((sum, bytes) => sum + bytes, 0))))})`,
     )
     console.log(

@@ -75,8 +75,11 @@ const LINE: PhoneLine = { latency: 400, throughput: 50_000 }
 const GOALS = { preview: 1.1, sharpMs: 5000, sharpLine: 1.2, turnMs: 5000, memory: 1.5, flat: 1.2 }
 /** The editions the reader turns through for memory: the longer one is the goal's. */
 const MEMORY_PAGES = [12, 24]
-/** How long the browser is left to settle before its memory is read. */
-const SETTLE_MS = 1500
+/** Memory counts as settled once readings this far apart differ by less than SETTLED_MB. */
+const SETTLE_STEP_MS = 500
+const SETTLED_MB = 2
+/** A browser still moving after this long is read as it is. */
+const SETTLE_MAX_MS = 20_000
 const PHONE = devices['Pixel 7']
 const POSITION = { latitude: -7.797, longitude: 110.37 }
 /** The edition detail's reply, whose list of pages the bench changes. */
@@ -117,33 +120,59 @@ interface Memory {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/**
- * Leaves the browser a moment and reads its memory; reads it again after a collection of the page's
- * garbage, and again after the signal of memory running short.
- */
-async function readMemory(tab: BareTab, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
-  await sleep(SETTLE_MS)
-  const settled = browserMemory(userDataDir)
-  if (PROCESSES) printProcesses(userDataDir)
-  await tab.collectGarbage()
-  await sleep(SETTLE_MS)
-  const collected = browserMemory(userDataDir)
-  await tab.pressure()
-  await sleep(SETTLE_MS)
-  return { settled, collected, pressed: browserMemory(userDataDir) }
+/** The browser's memory once it stops moving: three readings in a row within SETTLED_MB. */
+async function settledMemory(userDataDir: string): Promise<number> {
+  const readings = [browserMemory(userDataDir)]
+  const end = Date.now() + SETTLE_MAX_MS
+  while (Date.now() < end) {
+    await sleep(SETTLE_STEP_MS)
+    readings.push(browserMemory(userDataDir))
+    const last = readings.slice(-3)
+    if (last.length === 3 && Math.max(...last) - Math.min(...last) < SETTLED_MB) break
+  }
+  return readings[readings.length - 1]
 }
 
-/** The browser's memory by kind of process: how many, summed RSS and PSS (MB). */
-function printProcesses(userDataDir: string): void {
-  const kinds = new Map<string, { count: number; rss: number; pss: number }>()
-  for (const { type, rss, pss } of browserProcesses(userDataDir)) {
-    const kind = kinds.get(type) ?? { count: 0, rss: 0, pss: 0 }
-    kinds.set(type, { count: kind.count + 1, rss: kind.rss + rss, pss: kind.pss + pss })
-  }
-  for (const [type, { count, rss, pss }] of kinds)
-    console.log(
-      `  ${type.padEnd(14)} x${count}  rss ${rss.toFixed(0).padStart(5)} MB  pss ${pss.toFixed(0).padStart(5)} MB`,
-    )
+/**
+ * Reads the browser's memory once settled; again after a collection of the page's garbage, and
+ * again after the signal of memory running short.
+ */
+async function readMemory(tab: BareTab, userDataDir: string): Promise<Omit<Memory, 'highest'>> {
+  const settled = await settledMemory(userDataDir)
+  if (PROCESSES) await printProcesses(tab, userDataDir)
+  await tab.collectGarbage()
+  const collected = await settledMemory(userDataDir)
+  await tab.pressure()
+  const pressed = await settledMemory(userDataDir)
+  if (PROCESSES) await printProcesses(tab, userDataDir)
+  return { settled, collected, pressed }
+}
+
+/**
+ * What the memory is made of: each process's RSS and PSS (MB), the page's JavaScript heap (its
+ * frames share it), its documents and nodes (a viewer page kept after it is let go shows as a
+ * document more), and the browser's targets by kind (frames, workers).
+ */
+async function printProcesses(tab: BareTab, userDataDir: string): Promise<void> {
+  const processes = browserProcesses(userDataDir).sort((a, b) => b.rss - a.rss)
+  console.log(
+    '  processes: ' +
+      processes.map(({ type, rss, pss }) => `${type} ${rss.toFixed(0)}/${pss.toFixed(0)}`).join(', ') +
+      ' (RSS/PSS MB)',
+  )
+  const heap = await tab.send<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage')
+  const counters = await tab.send<{ documents: number; nodes: number }>('Memory.getDOMCounters')
+  const { targetInfos } = await tab.send<{ targetInfos: { type: string }[] }>(
+    'Target.getTargets',
+    {},
+    'browser',
+  )
+  const targets = new Map<string, number>()
+  for (const { type } of targetInfos) targets.set(type, (targets.get(type) ?? 0) + 1)
+  console.log(
+    `  page heap ${(heap.usedSize / 2 ** 20).toFixed(0)}/${(heap.totalSize / 2 ** 20).toFixed(0)} MB, ` +
+      `${counters.documents} documents, ${counters.nodes} nodes, targets ${[...targets].map(([type, n]) => `${type} ${n}`).join(', ')}`,
+  )
 }
 
 type Marks = Record<string, number>
