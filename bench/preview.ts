@@ -40,9 +40,9 @@ import { writeBarePages } from './barePages.ts'
  * taps "next". Each figure is set against a reference measured in the same run, medians of
  * BENCH_RUNS (3), a fresh browser profile for each:
  * - tap "Baca" -> page 1's preview shown, against a bare page of the app's origin on the same line
- *   putting the same preview in an <img> (from the insertion to the picture decoded and a frame
- *   later). The app is credited with what the detail fetched of the preview before the tap; the
- *   bare page has one warm connection, as the app has.
+ *   putting the same preview in an <img> (from the insertion to the frame after the picture's
+ *   load, as the app's preview is timed). The app is credited with what the detail fetched of the
+ *   preview before the tap; the bare page has one warm connection, as the app has.
  * - tap "Baca" -> page 1 sharp (its viewer reports the page drawn), against 5 s and against the
  *   line's own time for the bytes page 1 needed: the responses that came over the line for page 1's
  *   preview and reading copy, with any code (JS, CSS, HTML, fonts) that came over it from the detail
@@ -57,11 +57,14 @@ import { writeBarePages } from './barePages.ts'
  *   Memory is summed RSS of every process of the browser, read in a browser driven over a bare
  *   DevTools connection rather than by Playwright: Playwright turns on DevTools' network tracking,
  *   with which the page's process keeps every response body in case DevTools asks for it, which a
- *   reader's phone never holds. Left out: the memory the phone's system would reclaim on its own
- *   (the figures after a garbage collection and after the memory-short signal are printed beside).
+ *   reader's phone never holds. The goal's figure is the settled reading, garbage not yet collected
+ *   and caches included; the readings after a forced garbage collection and after the memory-short
+ *   signal are printed beside. The bare page holds one document and one canvas at a time, with no
+ *   text layer, no previews and no neighbouring pages kept drawn: what the reader keeps for a quick
+ *   turn and for search counts against it.
  * BENCH_DETAIL_MS sets how long the detail is shown before the tap (1000); BENCH_TRACE=1 prints what
- * was on the network in every run (the last run's is always printed); BENCH_PROCESSES=1 prints each
- * memory reading by kind of process.
+ * was on the network in every run (the last run's is always printed); BENCH_PROCESSES=1 prints what
+ * each memory reading is made of (processes, the page's heap and documents, targets).
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
@@ -186,7 +189,9 @@ async function watchPage(page: Page, index: number): Promise<void> {
     const check = () => {
       const now = performance.timeOrigin + performance.now()
       const viewer = document.getElementById(`pdf-${index}`)
-      if (!marks.preview && viewer?.dataset.preview === 'shown') marks.preview = now
+      // On screen with the frame after its picture loaded, as the bare <img> is timed.
+      if (!marks.preview && viewer?.dataset.preview === 'shown')
+        requestAnimationFrame(() => (marks.preview ??= performance.timeOrigin + performance.now()))
       if (!marks.sharp && viewer?.dataset.state === 'drawn') marks.sharp = now
     }
     new MutationObserver(check).observe(document.body, {
@@ -369,9 +374,13 @@ async function bareOnLine(backend: RunningBackend, blank: string, preview: strin
     const shown = await page.evaluate(async (src) => {
       const started = performance.now()
       const img = new Image()
+      const loaded = new Promise((resolve, reject) => {
+        img.onload = resolve
+        img.onerror = reject
+      })
       img.src = src
       document.body.append(img)
-      await img.decode()
+      await loaded
       await new Promise(requestAnimationFrame)
       return performance.now() - started
     }, preview)
