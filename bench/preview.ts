@@ -655,6 +655,14 @@ async function main(): Promise<void> {
         ours / short <= GOALS.flat,
       ),
     )
+    for (const [key, what] of [
+      ['collected', 'garbage collected'],
+      ['pressed', 'then told memory is short'],
+    ] as const)
+      console.log(
+        `  ${what}: +${mb(growth(longest, key))} against +${mb(growth(shortest, key))}: ` +
+          times(growth(longest, key) / growth(shortest, key)),
+      )
     console.log(`  the empty reader: ${mb(m(empty.map((memory) => memory.settled)))}`)
   } finally {
     await app.close()
