@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type { RunningBackend } from '../server/src/testing.ts'
 import { builtApp, chromiumPath, kb, median, ms, times, verdict } from './support.ts'
+import { attachLine, bytesBefore, printTrace, type PhoneLine } from './line.ts'
+import { writeBareHome } from './barePages.ts'
 
 /**
  * `npm run bench:home`: how fast and how light the first screen is. Builds the app, serves it from a
@@ -17,9 +19,22 @@ import { builtApp, chromiumPath, kb, median, ms, times, verdict } from './suppor
  * - the bytes on the wire, and any text file that came uncompressed;
  * - the home screen with hundreds of editions loaded through "tampilkan lainnya": its DOM nodes and
  *   the return to the list (the first cover shown again), against the same with a hundred loaded
- *   (flat from there on), and with one page for reference.
+ *   (flat from there on), and with one page for reference;
+ * - a cold start on a phone line of 400 kbit/s with 400 ms round trips (Chromium's throttling on
+ *   the page and on the app's service worker as it appears; CPU not slowed): load -> first cover
+ *   visible against the bare page on the same line (goal <= 2x), median of BENCH_LINE_RUNS (3), and
+ *   what came over the line before the first cover, by kind (the last run's requests are printed).
+ *   Both pages come from the backend over the line, HTML included; the bare page makes one request
+ *   for the cover, where the app also needs its code and the list of editions first: the ratio
+ *   credits the app with nothing it fetches, only with fetching it in the right order. Left out:
+ *   what the service worker asks for in the first milliseconds after it starts, before the bench
+ *   has put it on the line (its precache waits for the first covers, so none is expected).
+ * The bare page is a file in the build folder, served as the app's files are.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const LINE_RUNS = Number(process.env.BENCH_LINE_RUNS ?? 3)
+const LINE: PhoneLine = { latency: 400, throughput: 50_000 }
+const GOAL_LINE_RATIO = 2
 const CPU_SLOWDOWN = 4
 const MANY = Number(process.env.BENCH_EDITIONS ?? 500)
 const GOAL_RATIO = 5
@@ -51,10 +66,6 @@ window.__watchPicture = (selector) => {
 }
 window.__watchPicture(location.pathname.startsWith('/bench-bare/') ? 'img' : '[data-test="cover"] img')
 `
-
-const bareHome = (cover: string) => `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">
-<title>bare</title></head><body style="margin:0"><img src="${cover}" alt="" style="width:50%"></body></html>`
 
 interface Transfer {
   url: string
@@ -99,17 +110,9 @@ async function pictureShown(page: Page): Promise<number> {
 }
 
 /** One cold load of `address` until its first picture is on screen and the network is quiet. */
-async function coldLoad(
-  browser: Browser,
-  backend: RunningBackend,
-  address: string,
-  cover: string,
-): Promise<Run> {
+async function coldLoad(browser: Browser, backend: RunningBackend, address: string): Promise<Run> {
   const { context, page } = await phone(browser, CPU_SLOWDOWN)
   try {
-    await page.route('**/bench-bare/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: bareHome(cover) }),
-    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     const responses = new Map<string, Transfer>()
@@ -148,6 +151,44 @@ async function coldLoad(
       filesUntilQuiet: ownFiles(entries),
       transfers: [...responses.values()],
     }
+  } finally {
+    await context.close()
+  }
+}
+
+interface LineRun {
+  coverMs: number
+  /** Bytes over the line before the first cover, by kind. */
+  before: Map<string, number>
+  /** Pictures asked for before the first cover was on screen. */
+  pictures: number
+}
+
+/** One cold start of `address` on the phone line, in a fresh profile, until its first picture is on screen. */
+async function coldOnLine(
+  browser: Browser,
+  backend: RunningBackend,
+  address: string,
+  trace: boolean,
+): Promise<LineRun> {
+  const { context, page } = await phone(browser, 1)
+  try {
+    const requests = await attachLine(page, LINE, new URL(backend.url).origin)
+    const started = Date.now()
+    await page.goto(backend.url + address, { waitUntil: 'commit' })
+    const coverMs = await pictureShown(page)
+    const coverAt = (await page.evaluate(() => performance.timeOrigin)) + coverMs
+    if (trace) {
+      console.log(
+        `  ${address} on the line, first cover at ${ms(coverMs)}: start, end (ms from the navigation), size, by, priority, type, address`,
+      )
+      printTrace(requests, started, coverAt)
+    }
+    const pictures = [...requests.values()].filter(
+      (request) =>
+        request.start < coverAt && /\.(webp|jpe?g|png|avif|gif|svg)$/.test(new URL(request.url).pathname),
+    ).length
+    return { coverMs, before: bytesBefore(requests, coverAt), pictures }
   } finally {
     await context.close()
   }
@@ -271,11 +312,19 @@ async function main(): Promise<void> {
   try {
     const cover = await firstCover(browser, backend)
     if (!cover) throw new Error('the home screen shows no cover')
+    const bareHome = writeBareHome(outDir, cover)
     const ours: Run[] = []
     const bare: Run[] = []
     for (let run = 0; run < RUNS; run++) {
-      bare.push(await coldLoad(browser, backend, '/bench-bare/home.html', cover))
-      ours.push(await coldLoad(browser, backend, '/#/home', cover))
+      bare.push(await coldLoad(browser, backend, bareHome))
+      ours.push(await coldLoad(browser, backend, '/#/home'))
+    }
+    const oursOnLine: LineRun[] = []
+    const bareOnLine: LineRun[] = []
+    for (let run = 0; run < LINE_RUNS; run++) {
+      const last = run === LINE_RUNS - 1
+      bareOnLine.push(await coldOnLine(browser, backend, bareHome, last))
+      oursOnLine.push(await coldOnLine(browser, backend, '/#/home', last))
     }
 
     const last = ours[ours.length - 1]
@@ -304,6 +353,32 @@ async function main(): Promise<void> {
         `<= ${GOAL_RATIO}x the bare page`,
         coverMs / bareMs <= GOAL_RATIO,
       ),
+    )
+    const lineMs = median(oursOnLine.map((r) => r.coverMs))
+    const bareLineMs = median(bareOnLine.map((r) => r.coverMs))
+    console.log(
+      verdict(
+        `cold start on ${(LINE.throughput * 8) / 1000} kbit/s, ${LINE.latency} ms -> first cover`,
+        `${ms(lineMs)}, bare <img> page ${ms(bareLineMs)}: ${times(lineMs / bareLineMs)}`,
+        `<= ${GOAL_LINE_RATIO}x the bare page`,
+        lineMs / bareLineMs <= GOAL_LINE_RATIO,
+      ),
+    )
+    const kinds = new Map<string, number[]>()
+    for (const run of oursOnLine)
+      for (const [kind, bytes] of run.before) kinds.set(kind, [...(kinds.get(kind) ?? []), bytes])
+    const beforeCover = [...kinds]
+      .map(
+        ([kind, values]) => [kind, median([...values, ...Array(LINE_RUNS - values.length).fill(0)])] as const,
+      )
+      .sort((a, b) => b[1] - a[1])
+    const beforeTotal = median(
+      oursOnLine.map((run) => [...run.before.values()].reduce((sum, bytes) => sum + bytes, 0)),
+    )
+    console.log(
+      `  over the line before the first cover: ${kb(beforeTotal)}: ${beforeCover.map(([kind, bytes]) => `${kind} ${kb(bytes)}`).join(', ')}` +
+        `; ${median(oursOnLine.map((run) => run.pictures))} pictures asked for before it` +
+        ` (bare page ${kb(median(bareOnLine.map((run) => [...run.before.values()].reduce((sum, bytes) => sum + bytes, 0))))})`,
     )
     console.log(
       verdict(

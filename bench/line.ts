@@ -20,13 +20,21 @@ export interface TracedRequest {
   answered?: boolean
   /** Made by the service worker, on the page's behalf. */
   worker?: boolean
+  mime?: string
+  /** What arrived and when (wall-clock ms, bytes as on the wire, headers with the last). */
+  chunks: [number, number][]
 }
 
 interface NetworkEvent {
   requestId: string
   type?: string
   request?: { url: string; initialPriority?: string }
-  response?: { fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean }
+  response?: {
+    fromDiskCache?: boolean
+    fromServiceWorker?: boolean
+    fromPrefetchCache?: boolean
+    mimeType?: string
+  }
   encodedDataLength?: number
 }
 
@@ -46,6 +54,7 @@ function record(
       priority: event.request.initialPriority,
       start: Date.now(),
       worker: !!prefix,
+      chunks: [],
     })
   } else if (!request) {
     return
@@ -55,8 +64,15 @@ function record(
     const response = event.response
     if (response?.fromDiskCache || response?.fromPrefetchCache) request.cached = true
     if (response?.fromServiceWorker) request.answered = true
+    request.mime = response?.mimeType
+  } else if (method === 'Network.dataReceived') {
+    if (event.encodedDataLength) request.chunks.push([Date.now(), event.encodedDataLength])
   } else if (method === 'Network.loadingFinished') {
-    Object.assign(request, { end: Date.now(), bytes: event.encodedDataLength })
+    const end = Date.now()
+    const arrived = request.chunks.reduce((sum, [, bytes]) => sum + bytes, 0)
+    if ((event.encodedDataLength ?? 0) > arrived)
+      request.chunks.push([end, (event.encodedDataLength ?? 0) - arrived])
+    Object.assign(request, { end, bytes: event.encodedDataLength })
   } else if (method === 'Network.loadingFailed') {
     request.end = Date.now()
   }
@@ -66,6 +82,7 @@ const TRACKED = [
   'Network.requestWillBeSent',
   'Network.requestServedFromCache',
   'Network.responseReceived',
+  'Network.dataReceived',
   'Network.loadingFinished',
   'Network.loadingFailed',
 ] as const
@@ -73,9 +90,15 @@ const TRACKED = [
 /**
  * Puts the page, and the app's service worker with it, on `line` (none: loopback as it is), and
  * records what both ask of the network from now on. The service worker fetches the page files it
- * does not keep in its own name: throttling only the page would leave those on loopback.
+ * does not keep in its own name: throttling only the page would leave those on loopback. `origin`
+ * is the app's, for a page that has not opened it yet (a cold start): its service worker is put
+ * on the line as it appears, though what it asks for in its first milliseconds may pass unthrottled.
  */
-export async function attachLine(page: Page, line?: PhoneLine): Promise<Map<string, TracedRequest>> {
+export async function attachLine(
+  page: Page,
+  line?: PhoneLine,
+  origin = new URL(page.url()).origin,
+): Promise<Map<string, TracedRequest>> {
   const requests = new Map<string, TracedRequest>()
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const conditions = line && {
@@ -106,7 +129,6 @@ export async function attachLine(page: Page, line?: PhoneLine): Promise<Map<stri
     if (message.method && message.params)
       record(requests, `sw${messages.get(event.sessionId) ?? 0}:`, message.method, message.params)
   })
-  const origin = new URL(page.url()).origin
   const attach = async (target: { targetId: string; type: string; url: string }) => {
     if (target.type !== 'service_worker' || workers.has(target.targetId)) return
     if (!target.url.startsWith(origin)) return
@@ -146,6 +168,7 @@ export async function serviceWorkerInCharge(page: Page, timeout = 30_000): Promi
 
 /** Prints the requests started until `until`, one a line, in ms from `from` (before it: negative). */
 export function printTrace(requests: Map<string, TracedRequest>, from: number, until: number): void {
+  from = Math.round(from)
   for (const request of [...requests.values()].sort((a, b) => a.start - b.start)) {
     if (request.start > until) continue
     const url = new URL(request.url)
@@ -162,4 +185,35 @@ export function printTrace(requests: Map<string, TracedRequest>, from: number, u
       `  ${`${request.start - from}`.padStart(7)} ${end} ms ${size.padStart(8)}  ${request.worker ? 'sw  ' : 'page'} ${(request.priority ?? '').padEnd(8)} ${(request.type ?? '').padEnd(10)} ${name}`,
     )
   }
+}
+
+/** Whether the request went over the line (not kept by the browser, nor answered by the service worker). */
+export function overTheLine(request: TracedRequest): boolean {
+  return !request.cached && !request.answered && !request.url.startsWith('data:')
+}
+
+/** The kind of what a request fetched, by its answer's type. */
+export function kindOf(request: TracedRequest): string {
+  const mime = request.mime ?? ''
+  if (/javascript/.test(mime)) return 'JS'
+  if (/css/.test(mime)) return 'CSS'
+  if (/html/.test(mime)) return 'HTML'
+  if (/font/.test(mime) || /\.(woff2?|ttf)$/.test(request.url)) return 'fonts'
+  if (/^image\//.test(mime)) return 'pictures'
+  if (/pdf/.test(mime)) return 'PDF'
+  if (/json/.test(mime)) return 'replies'
+  return 'other'
+}
+
+/** Bytes that came over the line before `until` (wall-clock ms), by kind, the service worker's apart. */
+export function bytesBefore(requests: Map<string, TracedRequest>, until: number): Map<string, number> {
+  const kinds = new Map<string, number>()
+  for (const request of requests.values()) {
+    if (!overTheLine(request)) continue
+    const bytes = request.chunks.reduce((sum, [at, size]) => (at < until ? sum + size : sum), 0)
+    if (!bytes) continue
+    const kind = (request.worker ? 'sw ' : '') + kindOf(request)
+    kinds.set(kind, (kinds.get(kind) ?? 0) + bytes)
+  }
+  return kinds
 }

@@ -10,7 +10,10 @@ import { browserMemory, builtApp, chromiumPath, median, ms, times, verdict } fro
  * `npm run bench:reader`: what opening an edition costs. Builds the app, serves it from a reference
  * backend on loopback and opens the largest sample edition in Chromium as a phone (Pixel 7), each
  * run in a fresh browser profile. Set against a bare page of pdfjs-dist that draws the same page
- * onto a canvas of the same size, measured in the same run, at CPU 1x and 4x slower:
+ * (the document the detail's page record names, which is its reading copy where it has one; the
+ * full page comes only on a deep zoom, which this bench does not make) onto a canvas of the same
+ * size, measured in the same run, at CPU 1x and 4x slower. What a phone line and the photo
+ * edition's pages cost is bench:preview's:
  * - tap on "Baca" -> the first pixels of page 1 that are not blank on its canvas (the bare page:
  *   navigation -> the same), goal <= 1.3x;
  * - after turning through every page: pdf.js worker threads and the browser's memory, against the
