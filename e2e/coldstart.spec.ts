@@ -5,7 +5,7 @@ test.use({ geolocation: { latitude: -7.8, longitude: 110.36 }, permissions: ['ge
 
 const laterParts = /^ask .*\/(later-[^/]*\.css|FrameDrawer-[^/]*\.js)$/
 
-test('a first start asks for nothing the first screen does not show until its first covers are in', async ({
+test('a first start asks for its first row of covers first, and for nothing it does not show until they are in', async ({
   page,
 }) => {
   const events: string[] = []
@@ -36,6 +36,13 @@ test('a first start asks for nothing the first screen does not show until its fi
   )
   const coversIn = Math.max(...covers.map((cover) => events.indexOf('done ' + cover)))
   expect(coversIn).toBeGreaterThan(-1)
+  // The first row of covers alone on the line: the other rows are asked for once it is in.
+  await expect(firstRow.nth(2)).toBeVisible()
+  const others = await firstRow.evaluateAll((pictures) =>
+    pictures.slice(2).map((picture) => new URL((picture as HTMLImageElement).src).pathname),
+  )
+  expect(others.length).toBeGreaterThan(0)
+  for (const cover of others) expect(events.indexOf('ask ' + cover)).toBeGreaterThan(coversIn)
   expect(events.findIndex((event) => laterParts.test(event))).toBeGreaterThan(coversIn)
   // A first start has no splash time of its own: its picture is never asked for.
   expect(events.filter((event) => event.includes('splash'))).toEqual([])

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
 import type { AxiosInstance } from 'axios'
+import { forgetFirstScreen } from 'src/services/firstScreen'
 import { ok } from 'src/testing/backend'
 import { mountScreen } from 'src/testing/mount'
 import { registerStores } from 'src/testing/stores'
@@ -94,6 +95,7 @@ async function openPicker(): Promise<void> {
 
 let fail: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
+  forgetFirstScreen()
   localStorage.clear()
   fail = vi.spyOn(toastsOf('list'), 'fail').mockImplementation(() => {})
 })
@@ -120,8 +122,12 @@ describe('latest editions', () => {
       expect(link.attributes()).toMatchObject({ target: '_blank', rel: 'noopener noreferrer' })
       expect(link.get('img').attributes('alt')).toBe('Epaper Kawisto')
     }
-    const pictures = wrapper.findAllComponents({ name: 'QImg' }).map((img) => img.props('src'))
-    expect(pictures).toEqual(['c1.jpg', 'c2.jpg', 'c3.jpg', 'c4.jpg', 'c5.jpg', 'avatar.png'])
+    const pictures = () => wrapper.findAllComponents({ name: 'QImg' }).map((img) => img.props('src'))
+    // The first row first; the other rows once it is in, so that they do not share a slow line with it.
+    expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', undefined, undefined, undefined, undefined])
+    for (const picture of wrapper.findAllComponents({ name: 'QImg' }).slice(0, 2)) picture.vm.$emit('load')
+    await nextTick()
+    expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', 'c3.jpg', 'c4.jpg', 'c5.jpg', 'avatar.png'])
     expect(fabActions()).toEqual(['fab-bookmark', 'fab-event'])
     wrapper.unmount()
   })
