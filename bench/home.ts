@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { builtApp, chromiumPath, kb, median, ms, times, verdict } from './support.ts'
 
 /**

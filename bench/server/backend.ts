@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { buildServer } from '../../server/src/app.ts'
 import { sqlTime } from '../../server/src/db/index.ts'
 import { readSettings, sharedSamplesDir } from '../../server/src/settings.ts'
-import { createReader, createSchema, dropSchema, freshSchemaName } from '../../server/src/testing.ts'
+import { createReader, createSchema, dropSchema, freshSchemaName } from '../../server/test/testing.ts'
 
 /**
  * The backend under `npm run bench:server`, in a process of its own: on a SQLite file, or on a fresh

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createEditor, createReader, readOutbox } from '../src/testing.ts'
+import { createEditor, createReader, readOutbox } from './testing.ts'
 import { backendsOnOneDatabase, clientAddress, listening, twoBackends, type Answer } from './backends.ts'
 import { identity, multipart } from './forms.ts'
 

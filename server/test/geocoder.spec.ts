@@ -16,7 +16,7 @@ import {
   type Answer,
   type Received,
   type StandIn,
-} from '../src/stand-ins.ts'
+} from './stand-ins.ts'
 
 const CONTACT = 'redaksi@kawisto.id'
 const HOUR = 3600_000

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { EDITORS, MAX_PICTURES, parsePictures } from '../src/routes/letters.ts'
-import type { TestReader } from '../src/testing.ts'
+import type { TestReader } from './testing.ts'
 import { count, identity, multipart, signedInReader, testApp } from './forms.ts'
 import { JPEG, PNG, storedPng } from './pictures.ts'
 

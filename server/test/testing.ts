@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { buildServer, type ServerOptions } from './app.ts'
-import { saveEditor } from './admin/editors.ts'
-import { hashPassword, issueToken } from './auth.ts'
-import { isPostgresUrl, type Db } from './db/index.ts'
-import { signProof, type ProofProvider } from './security/proofs.ts'
-import { demoReader } from './seed/data.ts'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import { saveEditor } from '../src/admin/editors.ts'
+import { hashPassword, issueToken } from '../src/auth.ts'
+import { isPostgresUrl, type Db } from '../src/db/index.ts'
+import { signProof, type ProofProvider } from '../src/security/proofs.ts'
+import { demoReader } from '../src/seed/data.ts'
 
 export interface TestReader {
   id: number
