@@ -1,8 +1,26 @@
 /**
- * JSON schemas of the replies, from which fastify writes them (faster than JSON.stringify, and the
- * contract in one place). Every member the app reads is listed in the order the backend builds it;
- * envelopes keep members that a route adds (msgDialog, rand_auth, data).
+ * The reply envelope `{ error, errormessage, message, ... }` that every API reply comes in: its
+ * builders, and the JSON schemas of the replies, from which fastify writes them (faster than
+ * JSON.stringify, and the contract in one place). Every member the app reads is listed in the order
+ * the backend builds it; envelopes keep members that a route adds (msgDialog, rand_auth, data).
  */
+
+export interface EnvelopeReply {
+  error: boolean
+  errormessage: string
+  message: unknown
+  [member: string]: unknown
+}
+
+/** A successful reply: `message` is the payload, `extra` adds members such as `msgDialog` or `rand_auth`. */
+export function ok(message: unknown, extra: Record<string, unknown> = {}): EnvelopeReply {
+  return { error: false, errormessage: '', message, ...extra }
+}
+
+/** A refusal the app shows to the reader: `error` true and the reason in `errormessage`. */
+export function refuse(text: string, extra: Record<string, unknown> = {}): EnvelopeReply {
+  return { error: true, errormessage: text, message: text, ...extra }
+}
 
 const text = { type: 'string' } as const
 const nullableText = { type: ['string', 'null'] } as const

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { digest, hashPassword } from '../auth.ts'
+import { digest } from '../security/tokens.ts'
+import { hashPassword } from '../security/passwords.ts'
 import { emailIs, sqlTime, type Db, type Dialect, type EditorRow } from '../db/index.ts'
 
 export type { EditorRow }

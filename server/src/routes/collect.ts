@@ -4,6 +4,7 @@ import { sqlTime } from '../db/index.ts'
 import { HitWriter } from '../hits.ts'
 import { editorOf } from '../admin/http.ts'
 import { publicBase } from '../files.ts'
+import { parseForm } from '../forms.ts'
 import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
 
 /**
@@ -25,15 +26,6 @@ const HIT_TYPES = new Set([
 
 /** The protocol's own bound on one hit's payload. */
 const MAX_PAYLOAD = 8192
-
-/** Form-encoded text into an object; the first value wins when a name repeats. */
-export function parseForm(text: string): Record<string, string> {
-  const params: Record<string, string> = {}
-  for (const [name, value] of new URLSearchParams(text)) {
-    if (!(name in params) && !(name in Object.prototype)) params[name] = value
-  }
-  return params
-}
 
 export type HitCheck = { ok: true; hit: Record<string, string> } | { ok: false; reason: string }
 

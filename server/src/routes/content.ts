@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { identityProperties, MAX_ID, ok, refuse, userRecord, type SignedInReader } from '../auth.ts'
+import { identityProperties, MAX_ID, userRecord, type SignedInReader } from '../auth.ts'
+import { ok, refuse } from '../replies.ts'
 import { ReplyCache } from '../cache.ts'
 import { changesFor } from '../plugins/database.ts'
 import type { Db } from '../db/index.ts'

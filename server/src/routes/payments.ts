@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { looseId, ok, refuse } from '../auth.ts'
+import { looseId } from '../auth.ts'
+import { ok, refuse } from '../replies.ts'
 import { isUniqueViolation, sqlTime, type PackageRow, type ReaderRow } from '../db/index.ts'
 import { claimOrder, issueOrder, ORDER_ID } from '../orders.ts'
 import { messageBody, sendPage, type PageOptions } from '../pages/html.ts'
@@ -7,7 +8,7 @@ import { maskedName, orderBody, resultBody } from '../pages/payment.ts'
 import { frameAncestors } from '../security/headers.ts'
 import { PAGE_SIZE } from './pages.ts'
 import { packageById } from './packages.ts'
-import { readerById } from '../readers.ts'
+import { readerById } from '../data/readers.ts'
 import { envelope, paymentRowSchema } from '../replies.ts'
 
 /**

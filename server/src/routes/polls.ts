@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { looseId, ok, refuse } from '../auth.ts'
+import { looseId } from '../auth.ts'
+import { ok, refuse } from '../replies.ts'
 import type { PollRow } from '../db/index.ts'
 import { sqlTime } from '../db/index.ts'
 import { formBody, text } from '../forms.ts'

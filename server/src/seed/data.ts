@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../security/passwords.ts'
 import { edisiFor, longDate } from '../dates.ts'
 import { saveEdition } from '../publish/rows.ts'
 import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { digest, refuse, type EnvelopeReply } from '../../auth.ts'
+import { digest } from '../../security/tokens.ts'
+import { refuse, type EnvelopeReply } from '../../replies.ts'
 import { sqlTime, type Db } from '../../db/index.ts'
-import { readerByEmail } from '../../readers.ts'
+import { readerByEmail } from '../../data/readers.ts'
 import { waitText } from '../../security/budget.ts'
 import { takeCodeGuess } from '../../security/reset-budget.ts'
 
@@ -64,7 +65,7 @@ export async function checkResetCode(app: FastifyInstance, email: string, code: 
       ),
     }
   }
-  const reader = await readerByEmail(app, email)
+  const reader = await readerByEmail(app.db, app.dialect, email)
   const now = sqlTime()
   const row: CodeRow | undefined = reader
     ? await app.db

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { endSessions, hashPassword, identityProperties, ok, refuse } from '../../auth.ts'
+import { endSessions, identityProperties } from '../../auth.ts'
+import { hashPassword } from '../../security/passwords.ts'
+import { ok, refuse } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
-import { readerByEmail } from '../../readers.ts'
+import { readerByEmail } from '../../data/readers.ts'
 import { waitText } from '../../security/budget.ts'
 import { takeCodeMail } from '../../security/reset-budget.ts'
 import { checkResetCode, newCode, resetCodeMinutes, wrongCode } from './codes.ts'
@@ -40,7 +42,7 @@ const password: FastifyPluginAsync = async (app) => {
           `Terlalu banyak permintaan kode. Silakan coba lagi dalam ${waitText(spent.retryAfterMs)}.`,
         )
       }
-      const reader = await readerByEmail(app, email)
+      const reader = await readerByEmail(app.db, app.dialect, email)
       if (reader) {
         const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0')
         await app.db.transaction().execute(async (trx) => {

@@ -1,24 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { digest } from '../../security/tokens.ts'
 import {
-  digest,
   endSessions,
-  hashPassword,
   identityProperties,
   issueToken,
   looseId,
-  ok,
   readerByToken,
-  refuse,
   userRecord,
-  verifyPassword,
-  type EnvelopeReply,
   type SignedInReader,
 } from '../../auth.ts'
+import { hashPassword, verifyPassword } from '../../security/passwords.ts'
+import { ok, refuse, type EnvelopeReply } from '../../replies.ts'
 import { isUniqueViolation, sqlTime, type Db, type ReaderRow } from '../../db/index.ts'
 import { publicBase } from '../../files.ts'
 import { sendMessagePage } from '../../pages/html.ts'
-import { readerByEmail, readerById } from '../../readers.ts'
+import { readerByEmail, readerById } from '../../data/readers.ts'
 import { takeLoginGuess } from '../../security/login-budget.ts'
 import { tooMany } from '../../security/rate-limits.ts'
 import { claimSignup } from '../../security/signup-grants.ts'
@@ -193,7 +190,7 @@ const signup: FastifyPluginAsync = async (app) => {
         }
         if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
         if (problems.length) return invalid(reply, problems)
-        const other = await readerByEmail(app, form.email)
+        const other = await readerByEmail(app.db, app.dialect, form.email)
         if (other && other.id !== signedIn.reader.id) return conflict(reply, 'email sudah terdaftar')
         const passwordHash = form.password ? await hashPassword(form.password) : null
         const readerId = signedIn.reader.id
@@ -227,7 +224,8 @@ const signup: FastifyPluginAsync = async (app) => {
       }
 
       if (problems.length) return invalid(reply, problems)
-      if (await readerByEmail(app, form.email)) return conflict(reply, 'email sudah terdaftar')
+      if (await readerByEmail(app.db, app.dialect, form.email))
+        return conflict(reply, 'email sudah terdaftar')
       const providers: [Provider, string | null][] = [
         ['fb', optionalText(body.userId_fb)],
         ['google', optionalText(body.userId_google)],
@@ -295,7 +293,7 @@ const signup: FastifyPluginAsync = async (app) => {
       // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
       const guess = await takeLoginGuess(app.db, request.body.email, request.ip)
       if (guess.spent) return tooMany(reply, guess.spent.retryAfterMs)
-      const reader = await readerByEmail(app, request.body.email.trim())
+      const reader = await readerByEmail(app.db, app.dialect, request.body.email.trim())
       const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
       if (!reader || !valid) return refuse('Email atau password salah')
       await guess.right()

@@ -1,15 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import {
-  identityProperties,
-  issueToken,
-  ok,
-  readerByToken,
-  refuse,
-  userRecord,
-  type SignedInReader,
-} from '../../auth.ts'
+import { identityProperties, issueToken, readerByToken, userRecord, type SignedInReader } from '../../auth.ts'
+import { ok, refuse } from '../../replies.ts'
 import type { Db } from '../../db/index.ts'
-import { readerById } from '../../readers.ts'
+import { readerById } from '../../data/readers.ts'
 import { provenAccount } from '../../security/providers.ts'
 import { grantSignup } from '../../security/signup-grants.ts'
 import { memberOf, nullableText, optionalText } from './form.ts'

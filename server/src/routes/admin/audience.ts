@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { sqlTime, type Db } from '../../db/index.ts'
 import { publicBase, uploadUrl } from '../../files.ts'
 import { fail } from '../../admin/http.ts'

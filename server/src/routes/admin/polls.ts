@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture } from '../../admin/pictures.ts'

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, verifyPassword } from '../../auth.ts'
+import { ok } from '../../replies.ts'
+import { verifyPassword } from '../../security/passwords.ts'
 import { csrfToken, editorByEmail, endSession, startSession, type EditorRow } from '../../admin/editors.ts'
 import { clearSessionCookie, fail, setSessionCookie } from '../../admin/http.ts'
 import { takeSignInGuess } from '../../admin/sign-in-budget.ts'

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture, acceptedPicture, MAX_PICTURE, storePicture } from '../../admin/pictures.ts'
