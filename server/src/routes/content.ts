@@ -5,40 +5,12 @@ import { ReplyCache } from '../cache.ts'
 import { changesFor } from '../plugins/database.ts'
 import type { Db } from '../db/index.ts'
 import { editionFileUrl, pictureUrl, publicBase } from '../files.ts'
-import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
-import { packageRecords } from './packages.ts'
-import { choicesOf } from './polls.ts'
-
-type ListKind = 'latest' | 'editorpick' | 'date'
-
-/** One page of published editions, newest first, with what the cover records need of their pages. */
-function editionList(db: Db, kind: ListKind, page: number, date?: string) {
-  let query = db
-    .selectFrom('editions as e')
-    .selectAll('e')
-    .select((eb) => {
-      const pages = () => eb.selectFrom('pages').whereRef('pages.edition_id', '=', 'e.id')
-      return [
-        pages().select('pdf_file').orderBy('page_no').limit(1).as('first_pdf'),
-        pages().select('thumb_file').orderBy('page_no').limit(1).as('first_thumb'),
-        pages()
-          .select((count) => count.fn.countAll<number>().as('n'))
-          .as('page_count'),
-      ]
-    })
-    .where('e.is_publish', '=', 1)
-    .where('e.deleted_at', 'is', null)
-  if (kind === 'editorpick') query = query.where('e.editor_pick', '=', 1)
-  if (kind === 'date') query = query.where('e.tgl_edisi', '=', date as string)
-  return query
-    .orderBy('e.tgl_edisi', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(editionsPerPage)
-    .offset(page * editionsPerPage)
-    .execute()
-}
-
-type EditionListRow = Awaited<ReturnType<typeof editionList>>[number]
+import { bannerLinks, campusList, contentPages } from '../data/content.ts'
+import { editionList, publishedEdition, type EditionListRow, type ListKind } from '../data/editions.ts'
+import { packageRecords } from '../data/packages.ts'
+import { pageFiles } from '../data/pages.ts'
+import { answerRows, choicesOf, openPollRows } from '../data/polls.ts'
+import { loadSettings, payloadSettingKeys } from '../data/settings.ts'
 
 /** Settings whose values are addresses on this backend when they start with "/". */
 const addressSettings = new Set(['img_spals_screen'])
@@ -47,20 +19,6 @@ const addressSettings = new Set(['img_spals_screen'])
 function absolute(base: string, value: unknown): unknown {
   if (typeof value !== 'string' || !value.startsWith('/')) return value
   return value.startsWith('//') ? `https:${value}` : base + value
-}
-
-/** Every stored setting, parsed (they are kept as JSON so that numbers and flags keep their kind). */
-export async function loadSettings(db: Db): Promise<Record<string, unknown>> {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
-  const settings: Record<string, unknown> = {}
-  for (const row of rows) {
-    try {
-      settings[row.key] = row.value === null ? null : JSON.parse(row.value)
-    } catch {
-      settings[row.key] = row.value
-    }
-  }
-  return settings
 }
 
 function editionRecord(base: string, row: EditionListRow): Record<string, unknown> {
@@ -97,12 +55,7 @@ async function settingRecord(db: Db, base: string, settings: Record<string, unkn
     if ((payloadSettingKeys as readonly string[]).includes(key)) continue
     record[key] = addressSettings.has(key) ? absolute(base, value) : value
   }
-  const banners = await db
-    .selectFrom('banners')
-    .select(['img', 'href'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const banners = await bannerLinks(db)
   record.banner = banners.map((b) => ({
     img: pictureUrl(base, b.img),
     href: absolute(base, b.href),
@@ -139,13 +92,7 @@ function answerValue(row: { jawaban_multiplechoice: string; jawaban_esai: string
 
 /** The open quiz questions, as every signed-in reader is asked them. */
 async function openPolls(db: Db, base: string) {
-  const polls = await db
-    .selectFrom('polls')
-    .select(['id', 'title', 'img_pic', 'pertanyaan', 'type', 'pilihan'])
-    .where('active', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const polls = await openPollRows(db)
   return polls.map((poll) => ({
     id: poll.id,
     title: poll.title,
@@ -158,23 +105,10 @@ async function openPolls(db: Db, base: string) {
 
 /** The reader's earlier answers, by poll id. */
 async function answersOf(db: Db, readerId: number): Promise<Record<string, unknown>> {
-  const rows = await db
-    .selectFrom('poll_answers')
-    .select(['poll_id', 'jawaban_multiplechoice', 'jawaban_esai'])
-    .where('reader_id', '=', readerId)
-    .execute()
+  const rows = await answerRows(db, readerId)
   const answer: Record<string, unknown> = {}
   for (const row of rows) answer[row.poll_id] = answerValue(row)
   return answer
-}
-
-function contentPages(db: Db) {
-  return db
-    .selectFrom('content_pages')
-    .select(['menu_title', 'menu_icon', 'menu_color', 'type', 'name', 'content'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
 }
 
 function isBanned(settings: Record<string, unknown>, signedIn: SignedInReader | null): boolean {
@@ -307,20 +241,9 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
   /** The page addresses of a published edition, or null when there is none with that id. */
   const editionPages = (request: FastifyRequest, id: number, base: string) =>
     shared(request, `pages ${id} ${base}`, async () => {
-      const edition = await app.db
-        .selectFrom('editions')
-        .select(['id', 'sample'])
-        .where('id', '=', id)
-        .where('is_publish', '=', 1)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
+      const edition = await publishedEdition(app.db, id)
       if (!edition) return null
-      const pages = await app.db
-        .selectFrom('pages')
-        .select(['pdf_file', 'thumb_file', 'preview_file'])
-        .where('edition_id', '=', id)
-        .orderBy('page_no')
-        .execute()
+      const pages = await pageFiles(app.db, id)
       const url = (file: string) => editionFileUrl(base, edition.sample, file)
       return JSON.stringify(
         ok({
@@ -355,7 +278,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request, reply) => {
     if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
     const campuses = await shared(request, 'campuses', async () => {
-      const rows = await app.db.selectFrom('campuses').select(['id', 'name']).orderBy('name').execute()
+      const rows = await campusList(app.db)
       return JSON.stringify(
         ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
       )

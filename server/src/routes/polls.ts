@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { looseId } from '../auth.ts'
-import { ok, refuse } from '../replies.ts'
-import type { PollRow } from '../db/index.ts'
+import { choicesOf, openPoll, saveAnswer } from '../data/polls.ts'
 import { sqlTime } from '../db/index.ts'
 import { formBody, text } from '../forms.ts'
-import { textReply } from '../replies.ts'
+import { ok, refuse, textReply } from '../replies.ts'
 
 /**
  * The readers' answers to the quiz questions (polls), sent by the home screen's quiz pop-up. One answer
@@ -14,16 +13,6 @@ import { textReply } from '../replies.ts'
 /** A quiz answer is short; a form this large is not one. */
 const ANSWER_BODY_LIMIT = 64 * 1024
 const ESSAY_LIMIT = 5000
-
-/** The choices of a poll; damaged ones read as none, so the question still shows rather than failing. */
-export function choicesOf(row: Pick<PollRow, 'pilihan'>): unknown[] | Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(row.pilihan)
-    return parsed && typeof parsed === 'object' ? (parsed as unknown[] | Record<string, unknown>) : []
-  } catch {
-    return []
-  }
-}
 
 /** The label of choice `key` (a list position or a map key), or null when the poll has no such choice. */
 function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string): string | null {
@@ -45,15 +34,7 @@ const polls: FastifyPluginAsync = async (app) => {
       if (text(fields, 'port') !== 'polling') return refuse('Jenis jawaban tidak dikenal')
 
       const pollId = looseId(text(fields, 'polling_id'))
-      const row =
-        pollId === null
-          ? undefined
-          : await app.db
-              .selectFrom('polls')
-              .selectAll()
-              .where('id', '=', pollId)
-              .where('active', '=', 1)
-              .executeTakeFirst()
+      const row = pollId === null ? undefined : await openPoll(app.db, pollId)
       if (!row) return refuse('Kuis tidak ditemukan atau sudah ditutup')
 
       const choice = text(fields, 'jawaban_multiplechoice')
@@ -71,11 +52,7 @@ const polls: FastifyPluginAsync = async (app) => {
         jawaban_esai: essay,
         created_at: sqlTime(),
       }
-      await app.db
-        .insertInto('poll_answers')
-        .values({ poll_id: row.id, reader_id: signedIn.reader.id, ...answer })
-        .onConflict((conflict) => conflict.columns(['poll_id', 'reader_id']).doUpdateSet(answer))
-        .execute()
+      await saveAnswer(app.db, row.id, signedIn.reader.id, answer)
       return ok('Terima kasih, jawaban Anda sudah kami terima')
     },
   )

@@ -4,7 +4,8 @@ import { endSessions, identityProperties } from '../../auth.ts'
 import { hashPassword } from '../../security/passwords.ts'
 import { ok, refuse } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
-import { readerByEmail } from '../../data/readers.ts'
+import { claimCode } from '../../data/codes.ts'
+import { readerByEmail, setPasswordHash } from '../../data/readers.ts'
 import { waitText } from '../../security/budget.ts'
 import { takeCodeMail } from '../../security/reset-budget.ts'
 import { checkResetCode, newCode, resetCodeMinutes, wrongCode } from './codes.ts'
@@ -86,19 +87,8 @@ const password: FastifyPluginAsync = async (app) => {
       // code at the same moment, one wins and the others are refused.
       const changed = await app.db.transaction().execute(async (trx) => {
         const now = sqlTime()
-        const claimed = await trx
-          .updateTable('codes')
-          .set({ used_at: now })
-          .where('id', '=', row.id)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) !== 1) return false
-        await trx
-          .updateTable('readers')
-          .set({ password_hash: passwordHash, updated_at: now })
-          .where('id', '=', row.reader_id)
-          .execute()
+        if (!(await claimCode(trx, row.id, now))) return false
+        await setPasswordHash(trx, row.reader_id, passwordHash, now)
         // Whoever knew the old password is signed out everywhere.
         await endSessions(trx, row.reader_id)
         return true

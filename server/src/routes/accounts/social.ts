@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { identityProperties, issueToken, readerByToken, userRecord, type SignedInReader } from '../../auth.ts'
 import { ok, refuse } from '../../replies.ts'
 import type { Db } from '../../db/index.ts'
+import { linkedReaderId, replaceLink, unlink } from '../../data/links.ts'
 import { readerById } from '../../data/readers.ts'
 import { provenAccount } from '../../security/providers.ts'
 import { grantSignup } from '../../security/signup-grants.ts'
@@ -19,13 +20,7 @@ export async function linkedReader(
   provider: Provider,
   providerUserId: string,
 ): Promise<number | undefined> {
-  const row = await app.db
-    .selectFrom('social_links')
-    .select('reader_id')
-    .where('provider', '=', provider)
-    .where('provider_user_id', '=', providerUserId)
-    .executeTakeFirst()
-  return row?.reader_id
+  return linkedReaderId(app.db, provider, providerUserId)
 }
 
 /** Links the provider account to the reader, in place of the reader's earlier one of that provider. */
@@ -35,15 +30,7 @@ export async function link(
   provider: Provider,
   providerUserId: string,
 ): Promise<void> {
-  await db
-    .deleteFrom('social_links')
-    .where('reader_id', '=', readerId)
-    .where('provider', '=', provider)
-    .execute()
-  await db
-    .insertInto('social_links')
-    .values({ reader_id: readerId, provider, provider_user_id: providerUserId })
-    .execute()
+  await replaceLink(db, readerId, provider, providerUserId)
 }
 
 /** The signed-in reader named by an `email` and `rand_auth` pair, or else by the request's identity. */
@@ -154,11 +141,7 @@ const social: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { signedIn } = await readerByEmailAndKey(app, request, request.body.email, request.body.rand_auth)
       if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
-      await app.db
-        .deleteFrom('social_links')
-        .where('reader_id', '=', signedIn.reader.id)
-        .where('provider', '=', request.body.type)
-        .execute()
+      await unlink(app.db, signedIn.reader.id, request.body.type)
       return ok('unlinked')
     },
   )

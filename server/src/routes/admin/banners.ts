@@ -3,15 +3,17 @@ import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture } from '../../admin/pictures.ts'
+import {
+  addBanner,
+  bannerById,
+  bannerList,
+  deleteBanner,
+  orderBanners,
+  updateBanner,
+} from '../../data/banners.ts'
+import type { BannerRow } from '../../data/banners.ts'
 
 /** The banners over the latest editions: a picture, the address a tap opens, their order. */
-
-interface BannerRow {
-  id: number
-  img: string
-  href: string
-  position: number
-}
 
 /**
  * A banner's link as it is stored: a web address, or a path on this backend such as "/#/subscribe" (a
@@ -36,14 +38,7 @@ const bannerBody = {
 
 const banners: FastifyPluginAsync = async (app) => {
   const list = async (base: string) =>
-    (
-      await app.db
-        .selectFrom('banners')
-        .select(['id', 'img', 'href', 'position'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-    ).map((row) => ({ ...row, url: pictureUrl(base, row.img) }))
+    (await bannerList(app.db)).map((row) => ({ ...row, url: pictureUrl(base, row.img) }))
 
   const check = (body: { img?: string; href?: string }, current?: BannerRow): string | null => {
     if (body.img !== undefined && body.img !== current?.img && !acceptablePicture(body.img)) {
@@ -63,20 +58,7 @@ const banners: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const problem = check(request.body)
       if (problem) return fail(reply, 400, problem)
-      await app.db.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('banners')
-          .select((eb) => eb.fn.max('position').as('position'))
-          .executeTakeFirst()
-        await trx
-          .insertInto('banners')
-          .values({
-            img: request.body.img,
-            href: bannerLink(request.body.href) as string,
-            position: Number(last?.position ?? -1) + 1,
-          })
-          .execute()
-      })
+      await addBanner(app.db, { img: request.body.img, href: bannerLink(request.body.href) as string })
       return ok(await list(publicBase(app, request)))
     },
   )
@@ -85,22 +67,14 @@ const banners: FastifyPluginAsync = async (app) => {
     '/banners/:id',
     { schema: { params: idParams, body: { ...bannerBody, minProperties: 1 } } },
     async (request, reply) => {
-      const current = await app.db
-        .selectFrom('banners')
-        .select(['id', 'img', 'href', 'position'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
+      const current = await bannerById(app.db, request.params.id)
       if (!current) return fail(reply, 404, 'Banner tidak ditemukan')
       const problem = check(request.body, current)
       if (problem) return fail(reply, 400, problem)
-      await app.db
-        .updateTable('banners')
-        .set({
-          img: request.body.img ?? current.img,
-          href: request.body.href === undefined ? current.href : (bannerLink(request.body.href) as string),
-        })
-        .where('id', '=', current.id)
-        .execute()
+      await updateBanner(app.db, current.id, {
+        img: request.body.img ?? current.img,
+        href: request.body.href === undefined ? current.href : (bannerLink(request.body.href) as string),
+      })
       return ok(await list(publicBase(app, request)))
     },
   )
@@ -109,11 +83,7 @@ const banners: FastifyPluginAsync = async (app) => {
     '/banners/:id/delete',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const removed = await app.db
-        .deleteFrom('banners')
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Banner tidak ditemukan')
+      if (!(await deleteBanner(app.db, request.params.id))) return fail(reply, 404, 'Banner tidak ditemukan')
       return ok(await list(publicBase(app, request)))
     },
   )
@@ -132,14 +102,7 @@ const banners: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const changed = await app.db.transaction().execute(async (trx) => {
-        const known = (await trx.selectFrom('banners').select('id').execute()).map((row) => row.id).sort()
-        if (JSON.stringify([...request.body.ids].sort()) !== JSON.stringify(known)) return false
-        for (const [position, id] of request.body.ids.entries()) {
-          await trx.updateTable('banners').set({ position }).where('id', '=', id).execute()
-        }
-        return true
-      })
+      const changed = await orderBanners(app.db, request.body.ids)
       if (!changed) return fail(reply, 409, 'Daftar banner berubah sementara itu. Muat ulang halaman.')
       return ok(await list(publicBase(app, request)))
     },

@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
+import { newsroomEditions, updateEditionFlags } from '../../data/editions.ts'
 import { editionFileUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { publishJob, publishesDone, startPublishJob, type PublishJob } from '../../admin/publish-jobs.ts'
@@ -17,19 +18,6 @@ import { editionRequest } from '../../publish/pipeline.ts'
 /** The largest whole-edition PDF taken: a long edition full of photographs stays well below it. */
 export const MAX_UPLOAD = 400 * 1024 * 1024
 const PAGE_SIZE = 30
-
-interface EditionListRow {
-  id: number
-  edisi: string
-  tgl_edisi: string
-  is_publish: number
-  editor_pick: number
-  sample: number
-  cover_file: string
-  publish_date: string
-  updated_at: string
-  pages: number | string | null
-}
 
 function jobRecord(job: PublishJob) {
   return job.state === 'failed' ? { ...job, message: publishErrorText(job.code ?? 'failed') } : job
@@ -60,32 +48,7 @@ const editions: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 0 } } } } },
     async (request) => {
       const page = request.query.page ?? 0
-      const rows: EditionListRow[] = await app.db
-        .selectFrom('editions as e')
-        .select([
-          'e.id',
-          'e.edisi',
-          'e.tgl_edisi',
-          'e.is_publish',
-          'e.editor_pick',
-          'e.sample',
-          'e.cover_file',
-          'e.publish_date',
-          'e.updated_at',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('pages as p')
-            .whereRef('p.edition_id', '=', 'e.id')
-            .select((count) => count.fn.countAll<number>().as('n'))
-            .as('pages'),
-        )
-        .where('e.deleted_at', 'is', null)
-        .orderBy('e.tgl_edisi', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(PAGE_SIZE + 1)
-        .offset(page * PAGE_SIZE)
-        .execute()
+      const rows = await newsroomEditions(app.db, page * PAGE_SIZE, PAGE_SIZE + 1)
       const base = publicBase(app, request)
       return ok({
         editions: rows.slice(0, PAGE_SIZE).map(({ cover_file, ...row }) => ({
@@ -152,17 +115,12 @@ const editions: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { id } = request.params
       const { is_publish: published, editor_pick: pick } = request.body
-      const changed = await app.db
-        .updateTable('editions')
-        .set({
-          ...(published === undefined ? {} : { is_publish: Number(published) }),
-          ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
-          updated_at: sqlTime(),
-        })
-        .where('id', '=', id)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 404, 'Edisi tidak ditemukan')
+      const changed = await updateEditionFlags(app.db, id, {
+        ...(published === undefined ? {} : { is_publish: Number(published) }),
+        ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
+        updated_at: sqlTime(),
+      })
+      if (!changed) return fail(reply, 404, 'Edisi tidak ditemukan')
       return ok('Tersimpan')
     },
   )

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { fail } from '../../admin/http.ts'
+import { addPackage, deletePackage, packageList, updatePackage } from '../../data/packages.ts'
 
 /** The subscription packages on sale: name, price in rupiah, period in days. */
 
@@ -23,34 +24,14 @@ interface PackageBody {
 }
 
 const packages: FastifyPluginAsync = async (app) => {
-  const list = () =>
-    app.db
-      .selectFrom('packages')
-      .select(['id', 'label', 'price', 'period_days', 'position'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute()
+  const list = () => packageList(app.db)
 
   app.get('/packages', async () => ok(await list()))
 
   app.post<{ Body: PackageBody }>('/packages', { schema: { body: packageBody } }, async (request, reply) => {
     const label = request.body.label.trim()
     if (!label) return fail(reply, 400, 'Nama paket wajib diisi')
-    await app.db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom('packages')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst()
-      await trx
-        .insertInto('packages')
-        .values({
-          label,
-          price: request.body.price,
-          period_days: request.body.period_days,
-          position: Number(last?.position ?? -1) + 1,
-        })
-        .execute()
-    })
+    await addPackage(app.db, { label, price: request.body.price, period_days: request.body.period_days })
     return ok(await list())
   })
 
@@ -60,12 +41,9 @@ const packages: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const label = request.body.label.trim()
       if (!label) return fail(reply, 400, 'Nama paket wajib diisi')
-      const changed = await app.db
-        .updateTable('packages')
-        .set({ label, price: request.body.price, period_days: request.body.period_days })
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 404, 'Paket tidak ditemukan')
+      const fields = { label, price: request.body.price, period_days: request.body.period_days }
+      if (!(await updatePackage(app.db, request.params.id, fields)))
+        return fail(reply, 404, 'Paket tidak ditemukan')
       return ok(await list())
     },
   )
@@ -74,20 +52,8 @@ const packages: FastifyPluginAsync = async (app) => {
     '/packages/:id/delete',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const removed = await app.db.transaction().execute(async (trx) => {
-        // Orders already paid keep their package's name and amount; only the link to it goes.
-        await trx
-          .updateTable('payments')
-          .set({ package_id: null })
-          .where('package_id', '=', request.params.id)
-          .execute()
-        const deleted = await trx
-          .deleteFrom('packages')
-          .where('id', '=', request.params.id)
-          .executeTakeFirst()
-        return Number(deleted.numDeletedRows)
-      })
-      if (removed === 0) return fail(reply, 404, 'Paket tidak ditemukan')
+      // Orders already paid keep their package's name and amount; only the link to it goes.
+      if (!(await deletePackage(app.db, request.params.id))) return fail(reply, 404, 'Paket tidak ditemukan')
       return ok(await list())
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { fail } from '../../admin/http.ts'
 import { sanitize } from '../../admin/sanitize.ts'
+import { addContentPage, contentPageList, deleteContentPage, updateContentPage } from '../../data/content.ts'
 
 /** The extra pages in the app's drawer: menu entry (title, icon, colour), who sees it, and its HTML. */
 
@@ -31,13 +32,7 @@ interface PageBody {
 }
 
 const pages: FastifyPluginAsync = async (app) => {
-  const list = () =>
-    app.db
-      .selectFrom('content_pages')
-      .select(['id', 'position', 'menu_title', 'menu_icon', 'menu_color', 'type', 'name', 'content'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute()
+  const list = () => contentPageList(app.db)
 
   const values = (body: PageBody) => ({
     menu_title: body.menu_title.trim(),
@@ -51,16 +46,7 @@ const pages: FastifyPluginAsync = async (app) => {
   app.get('/pages', async () => ok(await list()))
 
   app.post<{ Body: PageBody }>('/pages', { schema: { body: pageBody } }, async (request) => {
-    await app.db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom('content_pages')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst()
-      await trx
-        .insertInto('content_pages')
-        .values({ ...values(request.body), position: Number(last?.position ?? -1) + 1 })
-        .execute()
-    })
+    await addContentPage(app.db, values(request.body))
     return ok(await list())
   })
 
@@ -68,12 +54,8 @@ const pages: FastifyPluginAsync = async (app) => {
     '/pages/:id',
     { schema: { params: idParams, body: pageBody } },
     async (request, reply) => {
-      const changed = await app.db
-        .updateTable('content_pages')
-        .set(values(request.body))
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 404, 'Halaman tidak ditemukan')
+      if (!(await updateContentPage(app.db, request.params.id, values(request.body))))
+        return fail(reply, 404, 'Halaman tidak ditemukan')
       return ok(await list())
     },
   )
@@ -82,11 +64,8 @@ const pages: FastifyPluginAsync = async (app) => {
     '/pages/:id/delete',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const removed = await app.db
-        .deleteFrom('content_pages')
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Halaman tidak ditemukan')
+      if (!(await deleteContentPage(app.db, request.params.id)))
+        return fail(reply, 404, 'Halaman tidak ditemukan')
       return ok(await list())
     },
   )

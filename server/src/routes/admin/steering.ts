@@ -5,7 +5,7 @@ import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture, acceptedPicture, MAX_PICTURE, storePicture } from '../../admin/pictures.ts'
 import { sanitize } from '../../admin/sanitize.ts'
-import { loadSettings } from '../content.ts'
+import { loadSettings, saveSettings } from '../../data/settings.ts'
 
 /**
  * What steers the app from the home payload: the lock screen, the version notice, the splash, the
@@ -108,16 +108,7 @@ const steering: FastifyPluginAsync = async (app) => {
       if (changes.some(([key, value]) => key === 'version' && !/^\d+(\.\d+){0,3}$/.test(value as string))) {
         return fail(reply, 400, 'Versi ditulis sebagai angka bertitik, misalnya 0.6.5')
       }
-      await app.db.transaction().execute(async (trx) => {
-        for (const [key, value] of changes) {
-          const json = JSON.stringify(value)
-          await trx
-            .insertInto('settings')
-            .values({ key, value: json })
-            .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: json }))
-            .execute()
-        }
-      })
+      await saveSettings(app.db, changes)
       return ok(settingsRecord(publicBase(app, request), await loadSettings(app.db)))
     },
   )
