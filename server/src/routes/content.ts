@@ -170,6 +170,28 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
   const shared = async <T>(request: FastifyRequest, key: string, build: () => Promise<T>) =>
     cache.get((await changesFor(app, request)).content, key, build)
   const settingsNow = (request: FastifyRequest) => shared(request, 'settings', () => loadSettings(app.db))
+  // What datahome tells a signed-in reader about themself (the user record, the quiz answers), kept
+  // with the reader's login as the reader plugin found it: a login is found afresh, and this built
+  // again, once anything about readers changes.
+  const own = new WeakMap<object, Promise<{ usr: string; answer: string }>>()
+  const ownParts = (request: FastifyRequest, signedIn: SignedInReader) => {
+    const key = signedIn.reader
+    let parts = own.get(key)
+    if (!parts) {
+      const built = (async () => {
+        const record = await userRecord(app, signedIn.reader, signedIn.token)
+        const { readers } = await changesFor(app, request)
+        const given = await answers.get(readers, String(signedIn.reader.id), () =>
+          answersOf(app.db, signedIn.reader.id),
+        )
+        return { usr: JSON.stringify(record), answer: JSON.stringify(given) }
+      })()
+      parts = built
+      own.set(key, built)
+      built.catch(() => own.delete(key))
+    }
+    return parts
+  }
 
   app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request, reply) => {
     const base = publicBase(app, request)
@@ -194,19 +216,14 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       }
     })
     const signedIn = request.reader
-    const usr = signedIn ? await userRecord(app, signedIn.reader, signedIn.token) : null
     const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
     // Only a signed-in reader can answer, so nobody else is asked.
-    const polling = signedIn
-      ? `{"polling":${home.polls},"answer":${JSON.stringify(
-          await answers.get((await changesFor(app, request)).readers, String(signedIn.reader.id), () =>
-            answersOf(app.db, signedIn.reader.id),
-          ),
-        )}}`
-      : '{"polling":[],"answer":{}}'
+    const own = signedIn ? await ownParts(request, signedIn) : null
+    const usr = own ? own.usr : 'null'
+    const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
     return sendJson(
       reply,
-      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${JSON.stringify(usr)},"polling":${polling}}}`,
+      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
     )
   })
 

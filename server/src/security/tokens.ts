@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 /** Tokens and codes are kept only as digests, so a copy of the database signs nobody in. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret).digest('base64url')
+  // One call, without a Hash object: every signed-in request digests its login key.
+  return hash('sha256', secret, 'base64url')
 }
 
 /** A fresh login key: 24 random bytes, as URL-safe text. */
