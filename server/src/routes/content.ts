@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { identityProperties, MAX_ID, userRecord, type SignedInReader } from '../auth.ts'
-import { ok, refuse } from '../replies.ts'
+import {
+  campusListSchema,
+  envelope,
+  homeMessageSchema,
+  listMessageSchema,
+  ok,
+  pagesMessageSchema,
+  refuse,
+} from '../replies.ts'
 import { ReplyCache } from '../cache.ts'
 import { changesFor } from '../plugins/database.ts'
 import type { Db } from '../db/index.ts'
@@ -161,6 +169,11 @@ const getfieldSchema = {
 
 type PageBody = { page?: number | null }
 
+// The replies are cached as JSON text and sent as it is; the schemas say what they hold, and write
+// the refusals.
+const homeReply = envelope(homeMessageSchema)
+const listReply = envelope(listMessageSchema)
+
 const content: FastifyPluginAsync = async (app: FastifyInstance) => {
   // Most requests are home pages, and most home pages are the same: what a reply holds that does not
   // depend on who asks is built once and kept until the editions, settings or other content change.
@@ -193,54 +206,62 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     return parts
   }
 
-  app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request, reply) => {
-    const base = publicBase(app, request)
-    const page = request.body.page ?? 0
-    const home = await shared(request, `home ${page} ${base}`, async () => {
-      const settings = await settingsNow(request)
-      const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
-      const everyone = {
-        ...(await listMessage(app.db, base, 'latest', page, settings)),
-        bannedMsg: settings.bannedMsg ?? '',
-        debug: settings.debug ?? false,
-        img:
-          img && typeof img === 'object'
-            ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
-            : undefined,
-        content: { content: await contentPages(app.db) },
-      }
-      return {
-        members: JSON.stringify(everyone).slice(1, -1),
-        bannedForAll: isBanned(settings, null),
-        polls: JSON.stringify(await openPolls(app.db, base)),
-      }
-    })
-    const signedIn = request.reader
-    const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
-    // Only a signed-in reader can answer, so nobody else is asked.
-    const own = signedIn ? await ownParts(request, signedIn) : null
-    const usr = own ? own.usr : 'null'
-    const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
-    return sendJson(
-      reply,
-      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
-    )
-  })
+  app.post<{ Body: PageBody }>(
+    '/datahome',
+    { schema: { ...listSchema, response: homeReply } },
+    async (request, reply) => {
+      const base = publicBase(app, request)
+      const page = request.body.page ?? 0
+      const home = await shared(request, `home ${page} ${base}`, async () => {
+        const settings = await settingsNow(request)
+        const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
+        const everyone = {
+          ...(await listMessage(app.db, base, 'latest', page, settings)),
+          bannedMsg: settings.bannedMsg ?? '',
+          debug: settings.debug ?? false,
+          img:
+            img && typeof img === 'object'
+              ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
+              : undefined,
+          content: { content: await contentPages(app.db) },
+        }
+        return {
+          members: JSON.stringify(everyone).slice(1, -1),
+          bannedForAll: isBanned(settings, null),
+          polls: JSON.stringify(await openPolls(app.db, base)),
+        }
+      })
+      const signedIn = request.reader
+      const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
+      // Only a signed-in reader can answer, so nobody else is asked.
+      const own = signedIn ? await ownParts(request, signedIn) : null
+      const usr = own ? own.usr : 'null'
+      const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
+      return sendJson(
+        reply,
+        `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
+      )
+    },
+  )
 
-  app.post<{ Body: PageBody }>('/editorpick', { schema: listSchema }, async (request, reply) => {
-    const base = publicBase(app, request)
-    const page = request.body.page ?? 0
-    return sendJson(
-      reply,
-      await shared(request, `editorpick ${page} ${base}`, async () =>
-        JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
-      ),
-    )
-  })
+  app.post<{ Body: PageBody }>(
+    '/editorpick',
+    { schema: { ...listSchema, response: listReply } },
+    async (request, reply) => {
+      const base = publicBase(app, request)
+      const page = request.body.page ?? 0
+      return sendJson(
+        reply,
+        await shared(request, `editorpick ${page} ${base}`, async () =>
+          JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
+        ),
+      )
+    },
+  )
 
   app.post<{ Body: PageBody & { date: string } }>(
     '/homeedisi',
-    { schema: dateSchema },
+    { schema: { ...dateSchema, response: listReply } },
     async (request, reply) => {
       const [year, month, day] = request.body.date.split('-')
       const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
@@ -277,7 +298,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   app.post<{ Body: { id: number | string } }>(
     '/pdfdetail',
-    { schema: pdfdetailSchema },
+    { schema: { ...pdfdetailSchema, response: envelope(pagesMessageSchema) } },
     async (request, reply) => {
       const signedIn = request.reader
       if (!signedIn) return refuse('Silakan login terlebih dahulu untuk membaca edisi ini')
@@ -292,16 +313,20 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   )
 
-  app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request, reply) => {
-    if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
-    const campuses = await shared(request, 'campuses', async () => {
-      const rows = await campusList(app.db)
-      return JSON.stringify(
-        ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
-      )
-    })
-    return sendJson(reply, campuses)
-  })
+  app.post<{ Body: { field: string } }>(
+    '/getfield',
+    { schema: { ...getfieldSchema, response: envelope(campusListSchema) } },
+    async (request, reply) => {
+      if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
+      const campuses = await shared(request, 'campuses', async () => {
+        const rows = await campusList(app.db)
+        return JSON.stringify(
+          ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
+        )
+      })
+      return sendJson(reply, campuses)
+    },
+  )
 }
 
 export default content
