@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { identityProperties, MAX_ID, userRecord, type SignedInReader } from '../auth.ts'
 import {
   campusListSchema,
@@ -167,14 +168,13 @@ const getfieldSchema = {
   },
 } as const
 
-type PageBody = { page?: number | null }
-
 // The replies are cached as JSON text and sent as it is; the schemas say what they hold, and write
 // the refusals.
 const homeReply = envelope(homeMessageSchema)
 const listReply = envelope(listMessageSchema)
 
-const content: FastifyPluginAsync = async (app: FastifyInstance) => {
+// Each handler's body is typed from its route's schema.
+const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Most requests are home pages, and most home pages are the same: what a reply holds that does not
   // depend on who asks is built once and kept until the editions, settings or other content change.
   const cache = new ReplyCache()
@@ -206,75 +206,63 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     return parts
   }
 
-  app.post<{ Body: PageBody }>(
-    '/datahome',
-    { schema: { ...listSchema, response: homeReply } },
-    async (request, reply) => {
-      const base = publicBase(app, request)
-      const page = request.body.page ?? 0
-      const home = await shared(request, `home ${page} ${base}`, async () => {
-        const settings = await settingsNow(request)
-        const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
-        const everyone = {
-          ...(await listMessage(app.db, base, 'latest', page, settings)),
-          bannedMsg: settings.bannedMsg ?? '',
-          debug: settings.debug ?? false,
-          img:
-            img && typeof img === 'object'
-              ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
-              : undefined,
-          content: { content: await contentPages(app.db) },
-        }
-        return {
-          members: JSON.stringify(everyone).slice(1, -1),
-          bannedForAll: isBanned(settings, null),
-          polls: JSON.stringify(await openPolls(app.db, base)),
-        }
-      })
-      const signedIn = request.reader
-      const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
-      // Only a signed-in reader can answer, so nobody else is asked.
-      const own = signedIn ? await ownParts(request, signedIn) : null
-      const usr = own ? own.usr : 'null'
-      const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
-      return sendJson(
-        reply,
-        `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
-      )
-    },
-  )
+  app.post('/datahome', { schema: { ...listSchema, response: homeReply } }, async (request, reply) => {
+    const base = publicBase(app, request)
+    const page = request.body.page ?? 0
+    const home = await shared(request, `home ${page} ${base}`, async () => {
+      const settings = await settingsNow(request)
+      const img = settings.img as { header?: unknown; avatar?: unknown } | null | undefined
+      const everyone = {
+        ...(await listMessage(app.db, base, 'latest', page, settings)),
+        bannedMsg: settings.bannedMsg ?? '',
+        debug: settings.debug ?? false,
+        img:
+          img && typeof img === 'object'
+            ? { header: absolute(base, img.header), avatar: absolute(base, img.avatar) }
+            : undefined,
+        content: { content: await contentPages(app.db) },
+      }
+      return {
+        members: JSON.stringify(everyone).slice(1, -1),
+        bannedForAll: isBanned(settings, null),
+        polls: JSON.stringify(await openPolls(app.db, base)),
+      }
+    })
+    const signedIn = request.reader
+    const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
+    // Only a signed-in reader can answer, so nobody else is asked.
+    const own = signedIn ? await ownParts(request, signedIn) : null
+    const usr = own ? own.usr : 'null'
+    const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
+    return sendJson(
+      reply,
+      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
+    )
+  })
 
-  app.post<{ Body: PageBody }>(
-    '/editorpick',
-    { schema: { ...listSchema, response: listReply } },
-    async (request, reply) => {
-      const base = publicBase(app, request)
-      const page = request.body.page ?? 0
-      return sendJson(
-        reply,
-        await shared(request, `editorpick ${page} ${base}`, async () =>
-          JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
-        ),
-      )
-    },
-  )
+  app.post('/editorpick', { schema: { ...listSchema, response: listReply } }, async (request, reply) => {
+    const base = publicBase(app, request)
+    const page = request.body.page ?? 0
+    return sendJson(
+      reply,
+      await shared(request, `editorpick ${page} ${base}`, async () =>
+        JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
+      ),
+    )
+  })
 
-  app.post<{ Body: PageBody & { date: string } }>(
-    '/homeedisi',
-    { schema: { ...dateSchema, response: listReply } },
-    async (request, reply) => {
-      const [year, month, day] = request.body.date.split('-')
-      const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
-      const base = publicBase(app, request)
-      const page = request.body.page ?? 0
-      return sendJson(
-        reply,
-        await shared(request, `date ${date} ${page} ${base}`, async () =>
-          JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
-        ),
-      )
-    },
-  )
+  app.post('/homeedisi', { schema: { ...dateSchema, response: listReply } }, async (request, reply) => {
+    const [year, month, day] = request.body.date.split('-')
+    const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
+    const base = publicBase(app, request)
+    const page = request.body.page ?? 0
+    return sendJson(
+      reply,
+      await shared(request, `date ${date} ${page} ${base}`, async () =>
+        JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
+      ),
+    )
+  })
 
   /** The page addresses of a published edition, or null when there is none with that id. */
   const editionPages = (request: FastifyRequest, id: number, base: string) =>
@@ -296,7 +284,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       )
     })
 
-  app.post<{ Body: { id: number | string } }>(
+  app.post(
     '/pdfdetail',
     { schema: { ...pdfdetailSchema, response: envelope(pagesMessageSchema) } },
     async (request, reply) => {
@@ -313,7 +301,7 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   )
 
-  app.post<{ Body: { field: string } }>(
+  app.post(
     '/getfield',
     { schema: { ...getfieldSchema, response: envelope(campusListSchema) } },
     async (request, reply) => {

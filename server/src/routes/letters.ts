@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { looseId } from '../auth.ts'
 import {
   letterPage,
@@ -18,6 +17,7 @@ import { wholePicture } from '../security/pictures.ts'
 import { tooManyLettersText } from '../security/rate-limits.ts'
 import { formBody, text } from '../forms.ts'
 import { envelope, letterRowSchema, ok, openedLetterSchema, refuse } from '../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * Letters to the editor. A letter is a thread (`letters`) of messages (`letter_messages`): the reader's
@@ -111,7 +111,7 @@ const openBody = {
   properties: { idTicket: { type: ['integer', 'string'] } },
 } as const
 
-const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
+const letters: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const signInFirst = 'Silakan masuk terlebih dahulu untuk membuka surat pembaca'
 
   app.post(

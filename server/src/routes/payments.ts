@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { looseId } from '../auth.ts'
 import { ok, refuse } from '../replies.ts'
 import { isUniqueViolation, sqlTime, type PackageRow, type ReaderRow } from '../db/index.ts'
@@ -16,6 +16,7 @@ import {
 } from '../data/payments.ts'
 import { readerById } from '../data/readers.ts'
 import { envelope, paymentRowSchema } from '../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * The payment page that the app shows in a frame at /payment/:user/:paket, and the payment history.
@@ -43,7 +44,7 @@ export function extendPremium(current: string | null, periodDays: number, now: D
 /** Form bodies of the payment page are one order id. */
 const FORM_LIMIT = 4096
 
-export const paymentPage: FastifyPluginAsync = async (app) => {
+export const paymentPage: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The app shows this page in a frame; no other site may.
   const framedBy = frameAncestors(app.security.appOrigins)
   const framedPage = (reply: FastifyReply, options: PageOptions) =>
@@ -192,7 +193,7 @@ const historyBody = {
   },
 } as const
 
-export const paymentHistory: FastifyPluginAsync = async (app) => {
+export const paymentHistory: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/historypayment',
     { schema: { body: historyBody, response: envelope({ type: 'array', items: paymentRowSchema }) } },

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { looseId } from '../auth.ts'
 import { choicesOf, openPoll, saveAnswer } from '../data/polls.ts'
 import { sqlTime } from '../db/index.ts'
 import { formBody, text } from '../forms.ts'
 import { ok, refuse, textReply } from '../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * The readers' answers to the quiz questions (polls), sent by the home screen's quiz pop-up. One answer
@@ -23,7 +23,7 @@ function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string):
   return Object.prototype.hasOwnProperty.call(choices, key) ? String(choices[key] ?? '') : null
 }
 
-const polls: FastifyPluginAsync = async (app) => {
+const polls: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/postporting',
     { preValidation: formBody(ANSWER_BODY_LIMIT), schema: { response: textReply } },

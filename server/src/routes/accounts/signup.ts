@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { digest } from '../../security/tokens.ts'
 import {
   endSessions,
@@ -43,6 +43,7 @@ import {
 } from './form.ts'
 import { link, linkedReader, providerNames, type Provider } from './social.ts'
 import { envelope, refusalSchema, textReply, userRecordSchema } from '../../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** Signing up, editing the profile, logging in, the reader's own record and the e-mail check. */
 
@@ -175,17 +176,15 @@ const loginSchema = {
   response: envelope(userRecordSchema),
 } as const
 
-const signup: FastifyPluginAsync = async (app) => {
-  type RegisterRequest = FastifyRequest<{ Body: Body }>
-
+const signup: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   /** A profile edit: the form carries the reader's own `id` and `rand_auth`, checked before anything. */
   const editProfile = async (
-    request: RegisterRequest,
+    request: FastifyRequest,
+    body: Body,
     reply: FastifyReply,
     form: AccountForm,
     problems: string[],
   ) => {
-    const body = request.body
     // The form carries the reader's own `id` and `rand_auth`; the identity fields are the fallback.
     const id = looseId(body.id)
     const token = optionalText(body.rand_auth)
@@ -229,12 +228,12 @@ const signup: FastifyPluginAsync = async (app) => {
 
   /** A sign-up: a new reader, with the provider accounts the sign-in just proved, and a verification mail. */
   const signUp = async (
-    request: RegisterRequest,
+    request: FastifyRequest,
+    body: Body,
     reply: FastifyReply,
     form: AccountForm,
     problems: string[],
   ) => {
-    const body = request.body
     if (problems.length) return invalid(reply, problems)
     if (await readerByEmail(app.db, app.dialect, form.email)) return conflict(reply, 'email sudah terdaftar')
     const providers: [Provider, string | null][] = [
@@ -293,35 +292,34 @@ const signup: FastifyPluginAsync = async (app) => {
   }
 
   // The app edits the profile through the sign-up route, telling the two apart by `action`.
-  app.post<{ Body: Body }>(
+  app.post(
     '/auth/register',
     { schema: registerSchema, config: { validationStatus: 422 } },
     async (request, reply) => {
       const editing = request.body.action === 'edit'
       const { form, problems } = await readAccountForm(app, request.body, editing)
-      return editing ? editProfile(request, reply, form, problems) : signUp(request, reply, form, problems)
+      const { body } = request
+      return editing
+        ? editProfile(request, body, reply, form, problems)
+        : signUp(request, body, reply, form, problems)
     },
   )
 
-  app.post<{ Body: { email: string; password: string; imei?: unknown; devicesId?: unknown } }>(
-    '/auth/login',
-    { schema: loginSchema },
-    async (request, reply) => {
-      // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
-      const guess = await takeLoginGuess(app.db, request.body.email, request.ip)
-      if (guess.spent) return tooMany(reply, guess.spent.retryAfterMs)
-      const reader = await readerByEmail(app.db, app.dialect, request.body.email.trim())
-      const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
-      if (!reader || !valid) return refuse('Email atau password salah')
-      await guess.right()
-      const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
-      if (imei && imei !== reader.imei) {
-        await setDevice(app.db, reader.id, imei)
-      }
-      const token = await issueToken(app, reader.id)
-      return ok(await userRecord(app, { ...reader, imei: imei ?? reader.imei }, token), { rand_auth: token })
-    },
-  )
+  app.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
+    const guess = await takeLoginGuess(app.db, request.body.email, request.ip)
+    if (guess.spent) return tooMany(reply, guess.spent.retryAfterMs)
+    const reader = await readerByEmail(app.db, app.dialect, request.body.email.trim())
+    const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
+    if (!reader || !valid) return refuse('Email atau password salah')
+    await guess.right()
+    const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
+    if (imei && imei !== reader.imei) {
+      await setDevice(app.db, reader.id, imei)
+    }
+    const token = await issueToken(app, reader.id)
+    return ok(await userRecord(app, { ...reader, imei: imei ?? reader.imei }, token), { rand_auth: token })
+  })
 
   app.get(
     '/auth/user',
@@ -338,7 +336,7 @@ const signup: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/auth/verify',
     {
       schema: {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { identityProperties, issueToken, readerByToken, userRecord, type SignedInReader } from '../../auth.ts'
 import { ok, refuse } from '../../replies.ts'
 import type { Db } from '../../db/index.ts'
@@ -8,6 +8,7 @@ import { provenAccount } from '../../security/providers.ts'
 import { grantSignup } from '../../security/signup-grants.ts'
 import { memberOf, nullableText, optionalText } from './form.ts'
 import { textReply } from '../../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** Facebook and Google accounts linked to readers: signing in with one, linking and unlinking it. */
 
@@ -91,15 +92,8 @@ const unpairSchema = {
   response: textReply,
 } as const
 
-const social: FastifyPluginAsync = async (app) => {
-  app.post<{
-    Body: {
-      type: Provider
-      token?: unknown
-      field?: unknown
-      user?: { email?: unknown; rand_auth?: unknown }
-    }
-  }>('/auth/pairsosmed', { schema: pairSchema }, async (request) => {
+const social: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post('/auth/pairsosmed', { schema: pairSchema }, async (request) => {
     const { type, token, field } = request.body
     const user = request.body.user ?? {}
     const claimedId = providerUserId(type, token, field)
@@ -135,16 +129,12 @@ const social: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: { type: Provider; email?: unknown; rand_auth?: unknown } }>(
-    '/auth/unpairsosmed',
-    { schema: unpairSchema },
-    async (request) => {
-      const { signedIn } = await readerByEmailAndKey(app, request, request.body.email, request.body.rand_auth)
-      if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
-      await unlink(app.db, signedIn.reader.id, request.body.type)
-      return ok('unlinked')
-    },
-  )
+  app.post('/auth/unpairsosmed', { schema: unpairSchema }, async (request) => {
+    const { signedIn } = await readerByEmailAndKey(app, request, request.body.email, request.body.rand_auth)
+    if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
+    await unlink(app.db, signedIn.reader.id, request.body.type)
+    return ok('unlinked')
+  })
 }
 
 export default social

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
 import { pageViewsSince } from '../../data/hits.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * Page views from the daily sums of the analytics hits the app sends: per day, and per screen (the
@@ -15,8 +15,8 @@ export function screenOf(path: string): string {
   return segment ? `/${segment}` : '/'
 }
 
-const audience: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { days?: number } }>(
+const audience: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/audience',
     {
       schema: {

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
@@ -12,6 +11,7 @@ import {
   updateBanner,
 } from '../../data/banners.ts'
 import type { BannerRow } from '../../data/banners.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The banners over the latest editions: a picture, the address a tap opens, their order. */
 
@@ -29,14 +29,18 @@ function bannerLink(href: string): string | null {
   return /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/.test(link) ? link : null
 }
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 const bannerBody = {
   type: 'object',
   additionalProperties: false,
   properties: { img: { type: 'string', maxLength: 500 }, href: { type: 'string', maxLength: 500 } },
 } as const
 
-const banners: FastifyPluginAsync = async (app) => {
+const banners: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = async (base: string) =>
     (await bannerList(app.db)).map((row) => ({ ...row, url: pictureUrl(base, row.img) }))
 
@@ -52,7 +56,7 @@ const banners: FastifyPluginAsync = async (app) => {
 
   app.get('/banners', async (request) => ok(await list(publicBase(app, request))))
 
-  app.post<{ Body: { img: string; href: string } }>(
+  app.post(
     '/banners',
     { schema: { body: { ...bannerBody, required: ['img', 'href'] } } },
     async (request, reply) => {
@@ -63,7 +67,7 @@ const banners: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { img?: string; href?: string } }>(
+  app.post(
     '/banners/:id',
     { schema: { params: idParams, body: { ...bannerBody, minProperties: 1 } } },
     async (request, reply) => {
@@ -79,16 +83,12 @@ const banners: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
-    '/banners/:id/delete',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      if (!(await deleteBanner(app.db, request.params.id))) return fail(reply, 404, 'Banner tidak ditemukan')
-      return ok(await list(publicBase(app, request)))
-    },
-  )
+  app.post('/banners/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await deleteBanner(app.db, request.params.id))) return fail(reply, 404, 'Banner tidak ditemukan')
+    return ok(await list(publicBase(app, request)))
+  })
 
-  app.post<{ Body: { ids: number[] } }>(
+  app.post(
     '/banners/order',
     {
       schema: {

@@ -4,7 +4,6 @@ import { mkdir, readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
 import { newsroomEditions, updateEditionFlags } from '../../data/editions.ts'
@@ -14,6 +13,7 @@ import { publishJob, publishesDone, startPublishJob, type PublishJob } from '../
 import { publishErrorText } from '../../admin/publish-texts.ts'
 import { PublishError } from '../../publish/errors.ts'
 import { editionRequest } from '../../publish/pipeline.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The largest whole-edition PDF taken: a long edition full of photographs stays well below it. */
 export const MAX_UPLOAD = 400 * 1024 * 1024
@@ -24,7 +24,7 @@ function jobRecord(job: PublishJob) {
 }
 
 const changeSchema = {
-  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } },
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
   body: {
     type: 'object',
     minProperties: 1,
@@ -33,7 +33,7 @@ const changeSchema = {
   },
 } as const
 
-const editions: FastifyPluginAsync = async (app) => {
+const editions: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(fastifyMultipart)
   // A publish under way finishes before the database closes.
   app.addHook('onClose', async () => publishesDone(app))
@@ -43,7 +43,7 @@ const editions: FastifyPluginAsync = async (app) => {
   // Uploads of a backend that stopped halfway through a publish.
   for (const name of await readdir(incoming)) await rm(path.join(incoming, name), { force: true })
 
-  app.get<{ Querystring: { page?: number } }>(
+  app.get(
     '/editions',
     { schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 0 } } } } },
     async (request) => {
@@ -103,27 +103,24 @@ const editions: FastifyPluginAsync = async (app) => {
     return ok(jobRecord(startPublishJob(app, source, edition)))
   })
 
-  app.get<{ Params: { id: string } }>('/editions/jobs/:id', async (request, reply) => {
+  const jobParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const
+  app.get('/editions/jobs/:id', { schema: { params: jobParams } }, async (request, reply) => {
     const job = publishJob(app, request.params.id)
     if (!job) return fail(reply, 404, 'Penerbitan ini tidak dikenal')
     return ok(jobRecord(job))
   })
 
-  app.post<{ Params: { id: number }; Body: { is_publish?: boolean; editor_pick?: boolean } }>(
-    '/editions/:id',
-    { schema: changeSchema },
-    async (request, reply) => {
-      const { id } = request.params
-      const { is_publish: published, editor_pick: pick } = request.body
-      const changed = await updateEditionFlags(app.db, id, {
-        ...(published === undefined ? {} : { is_publish: Number(published) }),
-        ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
-        updated_at: sqlTime(),
-      })
-      if (!changed) return fail(reply, 404, 'Edisi tidak ditemukan')
-      return ok('Tersimpan')
-    },
-  )
+  app.post('/editions/:id', { schema: changeSchema }, async (request, reply) => {
+    const { id } = request.params
+    const { is_publish: published, editor_pick: pick } = request.body
+    const changed = await updateEditionFlags(app.db, id, {
+      ...(published === undefined ? {} : { is_publish: Number(published) }),
+      ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
+      updated_at: sqlTime(),
+    })
+    if (!changed) return fail(reply, 404, 'Edisi tidak ditemukan')
+    return ok('Tersimpan')
+  })
 }
 
 export default editions

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../../replies.ts'
 import {
   addEditorsReply,
@@ -12,6 +12,7 @@ import {
 } from '../../data/letters.ts'
 import { publicBase, uploadUrl } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * Readers' letters as the newsroom answers them: threads with unread ones first, each opened with
@@ -27,7 +28,11 @@ const listSchema = {
   },
 } as const
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 
 const replySchema = {
   params: idParams,
@@ -38,7 +43,7 @@ const replySchema = {
   },
 } as const
 
-const letters: FastifyPluginAsync = async (app) => {
+const letters: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const threadRecord = async (request: FastifyRequest, id: number) => {
     const row = await letterThread(app.db, id)
     if (!row) return null
@@ -64,53 +69,41 @@ const letters: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Querystring: { page?: number; unread?: boolean } }>(
-    '/letters',
-    { schema: listSchema },
-    async (request) => {
-      const page = request.query.page ?? 0
-      const rows = await threadPage(app.db, request.query.unread ?? false, page * PAGE_SIZE, PAGE_SIZE + 1)
-      const unread = await unreadThreadCount(app.db)
-      return ok({
-        letters: rows.slice(0, PAGE_SIZE).map(({ last_reader, ...row }) => ({
-          ...row,
-          messages: Number(row.messages),
-          last_message: (row.last_message ?? '').slice(0, 160),
-          last_from_reader: last_reader !== null,
-          unread: Number(row.unread) === 1,
-        })),
-        more: rows.length > PAGE_SIZE,
-        unread,
-      })
-    },
-  )
+  app.get('/letters', { schema: listSchema }, async (request) => {
+    const page = request.query.page ?? 0
+    const rows = await threadPage(app.db, request.query.unread ?? false, page * PAGE_SIZE, PAGE_SIZE + 1)
+    const unread = await unreadThreadCount(app.db)
+    return ok({
+      letters: rows.slice(0, PAGE_SIZE).map(({ last_reader, ...row }) => ({
+        ...row,
+        messages: Number(row.messages),
+        last_message: (row.last_message ?? '').slice(0, 160),
+        last_from_reader: last_reader !== null,
+        unread: Number(row.unread) === 1,
+      })),
+      more: rows.length > PAGE_SIZE,
+      unread,
+    })
+  })
 
-  app.get<{ Params: { id: number } }>(
-    '/letters/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const record = await threadRecord(request, request.params.id)
-      if (!record) return fail(reply, 404, 'Surat tidak ditemukan')
-      // Opened is read: the newest message now seen is remembered.
-      const newest = record.messages.at(-1)?.id ?? 0
-      await markThreadSeen(app.db, record.id, newest)
-      return ok(record)
-    },
-  )
+  app.get('/letters/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const record = await threadRecord(request, request.params.id)
+    if (!record) return fail(reply, 404, 'Surat tidak ditemukan')
+    // Opened is read: the newest message now seen is remembered.
+    const newest = record.messages.at(-1)?.id ?? 0
+    await markThreadSeen(app.db, record.id, newest)
+    return ok(record)
+  })
 
-  app.post<{ Params: { id: number }; Body: { message: string } }>(
-    '/letters/:id/reply',
-    { schema: replySchema },
-    async (request, reply) => {
-      const text = request.body.message.trim()
-      if (!text) return fail(reply, 400, 'Tulis balasan terlebih dahulu')
-      const id = request.params.id
-      const editor = request.editor!
-      const saved = await addEditorsReply(app.db, id, editor.name, text)
-      if (!saved) return fail(reply, 404, 'Surat tidak ditemukan')
-      return ok(await threadRecord(request, id))
-    },
-  )
+  app.post('/letters/:id/reply', { schema: replySchema }, async (request, reply) => {
+    const text = request.body.message.trim()
+    if (!text) return fail(reply, 400, 'Tulis balasan terlebih dahulu')
+    const id = request.params.id
+    const editor = request.editor!
+    const saved = await addEditorsReply(app.db, id, editor.name, text)
+    if (!saved) return fail(reply, 404, 'Surat tidak ditemukan')
+    return ok(await threadRecord(request, id))
+  })
 }
 
 export default letters

@@ -1,12 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { fail } from '../../admin/http.ts'
 import { sanitize } from '../../admin/sanitize.ts'
 import { addContentPage, contentPageList, deleteContentPage, updateContentPage } from '../../data/content.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The extra pages in the app's drawer: menu entry (title, icon, colour), who sees it, and its HTML. */
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 const pageBody = {
   type: 'object',
   required: ['menu_title', 'name', 'content', 'type'],
@@ -31,7 +35,7 @@ interface PageBody {
   content: string
 }
 
-const pages: FastifyPluginAsync = async (app) => {
+const pages: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = () => contentPageList(app.db)
 
   const values = (body: PageBody) => ({
@@ -45,30 +49,22 @@ const pages: FastifyPluginAsync = async (app) => {
 
   app.get('/pages', async () => ok(await list()))
 
-  app.post<{ Body: PageBody }>('/pages', { schema: { body: pageBody } }, async (request) => {
+  app.post('/pages', { schema: { body: pageBody } }, async (request) => {
     await addContentPage(app.db, values(request.body))
     return ok(await list())
   })
 
-  app.post<{ Params: { id: number }; Body: PageBody }>(
-    '/pages/:id',
-    { schema: { params: idParams, body: pageBody } },
-    async (request, reply) => {
-      if (!(await updateContentPage(app.db, request.params.id, values(request.body))))
-        return fail(reply, 404, 'Halaman tidak ditemukan')
-      return ok(await list())
-    },
-  )
+  app.post('/pages/:id', { schema: { params: idParams, body: pageBody } }, async (request, reply) => {
+    if (!(await updateContentPage(app.db, request.params.id, values(request.body))))
+      return fail(reply, 404, 'Halaman tidak ditemukan')
+    return ok(await list())
+  })
 
-  app.post<{ Params: { id: number } }>(
-    '/pages/:id/delete',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      if (!(await deleteContentPage(app.db, request.params.id)))
-        return fail(reply, 404, 'Halaman tidak ditemukan')
-      return ok(await list())
-    },
-  )
+  app.post('/pages/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await deleteContentPage(app.db, request.params.id)))
+      return fail(reply, 404, 'Halaman tidak ditemukan')
+    return ok(await list())
+  })
 }
 
 export default pages

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
@@ -14,10 +13,15 @@ import {
   pollPicture,
   updatePoll,
 } from '../../data/polls.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The quiz questions that pop up in the app, with the tally of the readers' answers. */
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 const pollBody = {
   type: 'object',
   required: ['title', 'pertanyaan', 'type', 'pilihan', 'active'],
@@ -44,7 +48,7 @@ interface PollBody {
 /** How many of the latest written answers the console shows under an open question. */
 const ESSAYS_SHOWN = 20
 
-const polls: FastifyPluginAsync = async (app) => {
+const polls: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = async (base: string) => {
     const rows = await pollList(app.db)
     const counts = await answerCounts(app.db)
@@ -99,7 +103,7 @@ const polls: FastifyPluginAsync = async (app) => {
 
   app.get('/polls', async (request) => ok(await list(publicBase(app, request))))
 
-  app.post<{ Body: PollBody }>('/polls', { schema: { body: pollBody } }, async (request, reply) => {
+  app.post('/polls', { schema: { body: pollBody } }, async (request, reply) => {
     const checked = values(request.body)
     if (!checked.row) return fail(reply, 400, checked.error)
     const row = checked.row
@@ -107,27 +111,19 @@ const polls: FastifyPluginAsync = async (app) => {
     return ok(await list(publicBase(app, request)))
   })
 
-  app.post<{ Params: { id: number }; Body: PollBody }>(
-    '/polls/:id',
-    { schema: { params: idParams, body: pollBody } },
-    async (request, reply) => {
-      const current = await pollPicture(app.db, request.params.id)
-      if (!current) return fail(reply, 404, 'Kuis tidak ditemukan')
-      const checked = values(request.body, current)
-      if (!checked.row) return fail(reply, 400, checked.error)
-      await updatePoll(app.db, current.id, checked.row)
-      return ok(await list(publicBase(app, request)))
-    },
-  )
+  app.post('/polls/:id', { schema: { params: idParams, body: pollBody } }, async (request, reply) => {
+    const current = await pollPicture(app.db, request.params.id)
+    if (!current) return fail(reply, 404, 'Kuis tidak ditemukan')
+    const checked = values(request.body, current)
+    if (!checked.row) return fail(reply, 400, checked.error)
+    await updatePoll(app.db, current.id, checked.row)
+    return ok(await list(publicBase(app, request)))
+  })
 
-  app.post<{ Params: { id: number } }>(
-    '/polls/:id/delete',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      if (!(await deletePoll(app.db, request.params.id))) return fail(reply, 404, 'Kuis tidak ditemukan')
-      return ok(await list(publicBase(app, request)))
-    },
-  )
+  app.post('/polls/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await deletePoll(app.db, request.params.id))) return fail(reply, 404, 'Kuis tidak ditemukan')
+    return ok(await list(publicBase(app, request)))
+  })
 }
 
 export default polls

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
 import { findReaders, shownReader, updateStanding } from '../../data/readers.ts'
 import { paymentsOf } from '../../data/payments.ts'
 import { fail } from '../../admin/http.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The readers: found by name or address, banned and let back in, their premium status and payments. */
 
@@ -12,7 +12,11 @@ function readerRecord(row: { is_premium: number; banned: number; status: number 
   return { ...row, is_premium: row.is_premium === 1, banned: row.banned === 1, verified: row.status === 1 }
 }
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 
 const changeSchema = {
   params: idParams,
@@ -28,8 +32,8 @@ const changeSchema = {
   },
 } as const
 
-const readers: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { q?: string; page?: number } }>(
+const readers: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/readers',
     {
       schema: {
@@ -47,36 +51,28 @@ const readers: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
-    '/readers/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const row = await shownReader(app.db, request.params.id)
-      if (!row) return fail(reply, 404, 'Pembaca tidak ditemukan')
-      const payments = await paymentsOf(app.db, row.id)
-      return ok({ ...readerRecord(row), payments })
-    },
-  )
+  app.get('/readers/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const row = await shownReader(app.db, request.params.id)
+    if (!row) return fail(reply, 404, 'Pembaca tidak ditemukan')
+    const payments = await paymentsOf(app.db, row.id)
+    return ok({ ...readerRecord(row), payments })
+  })
 
-  app.post<{ Params: { id: number }; Body: { banned?: boolean; premium_until?: string | null } }>(
-    '/readers/:id',
-    { schema: changeSchema },
-    async (request, reply) => {
-      const row = await shownReader(app.db, request.params.id)
-      if (!row) return fail(reply, 404, 'Pembaca tidak ditemukan')
-      const { banned, premium_until: until } = request.body
-      if (until && Number.isNaN(Date.parse(`${until}T00:00:00Z`)))
-        return fail(reply, 400, 'Tanggal tidak valid')
-      await updateStanding(app.db, row.id, {
-        ...(banned === undefined ? {} : { banned: banned ? 1 : 0 }),
-        ...(until === undefined
-          ? {}
-          : { is_premium: until ? 1 : 0, premium_exp: until ? `${until} 23:59:59` : null }),
-        updated_at: sqlTime(),
-      })
-      return ok(readerRecord((await shownReader(app.db, row.id))!))
-    },
-  )
+  app.post('/readers/:id', { schema: changeSchema }, async (request, reply) => {
+    const row = await shownReader(app.db, request.params.id)
+    if (!row) return fail(reply, 404, 'Pembaca tidak ditemukan')
+    const { banned, premium_until: until } = request.body
+    if (until && Number.isNaN(Date.parse(`${until}T00:00:00Z`)))
+      return fail(reply, 400, 'Tanggal tidak valid')
+    await updateStanding(app.db, row.id, {
+      ...(banned === undefined ? {} : { banned: banned ? 1 : 0 }),
+      ...(until === undefined
+        ? {}
+        : { is_premium: until ? 1 : 0, premium_exp: until ? `${until} 23:59:59` : null }),
+      updated_at: sqlTime(),
+    })
+    return ok(readerRecord((await shownReader(app.db, row.id))!))
+  })
 }
 
 export default readers
