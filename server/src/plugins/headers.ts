@@ -8,7 +8,8 @@ import { appPagePolicy, type PageSources } from '../security/headers.ts'
 export default fp<PageSources>(
   async (app, sources) => {
     const policy = appPagePolicy(sources)
-    app.addHook('onSend', async (request, reply, payload) => {
+    // A callback hook: it waits for nothing, and every reply passes through it.
+    app.addHook('onSend', (request, reply, payload, done) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       if (request.url === '/endpoint' || request.url.startsWith('/endpoint/')) {
         reply.header('Cache-Control', 'no-store')
@@ -21,7 +22,7 @@ export default fp<PageSources>(
       ) {
         reply.header('Content-Security-Policy', policy)
       }
-      return payload
+      done(null, payload)
     })
   },
   { name: 'headers' },
