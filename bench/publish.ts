@@ -3,17 +3,30 @@ import os from 'node:os'
 import path from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
-import { runChild } from '../server/src/publish/run-child.ts'
+import { setPublishLimits } from '../server/src/admin/publish-jobs.ts'
+import { readPublishLimits } from '../server/src/publish/limits.ts'
+import { runChild, type HelperUsage } from '../server/src/publish/run-child.ts'
+import { startTestBackend } from '../server/test/testing.ts'
+import {
+  hugePicturePdf,
+  operatorFloodPdf,
+  picturePdf,
+  sharedPicturePdf,
+} from '../server/test/hostile-pdfs.ts'
 
 /**
  * `npm run bench:publish`: publishes a whole-edition PDF of PAGES pages and about TARGET_MB megabytes
  * (every page a full-page photograph, as a newspaper's are) through the helper process the console
  * uses, and a one-page PDF as the reference in the same run. Prints the time and the helper's peak
- * memory (resident set) of each, medians of ROUNDS runs.
+ * memory (resident set) of each, medians of ROUNDS runs. Then, held to the settings' limits
+ * (PUBLISH_…), the hostile PDFs: time, peak memory and outcome of each; and how a backend answers a
+ * reader's home screen over HTTP, idle and while a publish runs until its time limit stops it
+ * (HOSTILE_SECONDS, 20).
  */
 const PAGES = Number(process.env.BENCH_PAGES ?? 64)
 const TARGET_MB = Number(process.env.BENCH_MB ?? 100)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const HOSTILE_SECONDS = Number(process.env.HOSTILE_SECONDS ?? 20)
 /** Photographs are shared out among the pages (each page still embeds its own copy). */
 const DISTINCT_PHOTOS = 8
 
@@ -81,6 +94,104 @@ async function measure(name: string, source: string, folder: string) {
   return { time: median(times), peak: median(peaks) }
 }
 
+/** Publishes `bytes` held to the settings' limits: its time, the helper's peak memory, and how it ended. */
+async function hostile(name: string, bytes: Uint8Array, folder: string) {
+  const source = path.join(folder, `${name}.pdf`)
+  writeFileSync(source, bytes)
+  const usage: HelperUsage = { peakMemory: 0 }
+  const started = performance.now()
+  const target = path.join(folder, name)
+  const outcome = await runChild(
+    { kind: 'edition', source, target, title: 'Edisi Uji' },
+    undefined,
+    undefined,
+    {
+      limits: readPublishLimits(),
+      usage,
+    },
+  ).then(
+    () => 'published',
+    (error: Error & { code?: string }) => `${error.code ?? 'failed'}: ${error.message}`,
+  )
+  rmSync(target, { recursive: true, force: true })
+  const seconds = ((performance.now() - started) / 1000).toFixed(2)
+  console.log(
+    `hostile: ${name}, ${(bytes.length / 1024).toFixed(0)} KB: ${seconds} s, peak ${mb(usage.peakMemory)}, ${outcome}`,
+  )
+}
+
+/** Milliseconds of a reader's home screen over HTTP: median, 95th percentile and worst. */
+function latency(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))].toFixed(1)
+  return `${sorted.length} requests, median ${at(0.5)} ms, p95 ${at(0.95)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms`
+}
+
+/** A backend on loopback answering a reader every 50 ms, idle and while the console publishes `bytes`. */
+async function answersMeanwhile(bytes: Uint8Array) {
+  const backend = await startTestBackend({ allowedHosts: ['127.0.0.1'] })
+  try {
+    setPublishLimits(backend.app, { editionMs: HOSTILE_SECONDS * 1000 })
+    const editor = await backend.createEditor()
+    const login = await fetch(`${backend.url}/admin/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: editor.email, password: editor.password }),
+    })
+    const cookie = String(login.headers.get('set-cookie')).split(';')[0]
+    const csrf = ((await login.json()) as { message: { csrf: string } }).message.csrf
+    const home = JSON.stringify({
+      app_version: '1',
+      device_id: 'bench',
+      user_id: 0,
+      rand_auth: '',
+      page: null,
+    })
+    const ask = async () => {
+      const started = performance.now()
+      const reply = await fetch(`${backend.url}/endpoint/datahome`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: home,
+      })
+      await reply.text()
+      if (reply.status !== 200) throw new Error(`the home screen answered ${reply.status}`)
+      return performance.now() - started
+    }
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 50))
+    const idle: number[] = []
+    for (let i = 0; i < 100; i += 1) {
+      idle.push(await ask())
+      await pause()
+    }
+    const form = new FormData()
+    form.append('date', '2031-01-01')
+    form.append('pdf', new Blob([Buffer.from(bytes)], { type: 'application/pdf' }), 'edisi.pdf')
+    const upload = await fetch(`${backend.url}/admin/api/editions`, {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': csrf },
+      body: form,
+    })
+    let job = (
+      (await upload.json()) as { message: { id: string; state: string; code?: string; done: number } }
+    ).message
+    const during: number[] = []
+    while (job.state === 'waiting' || job.state === 'working') {
+      during.push(await ask())
+      await pause()
+      const reply = await fetch(`${backend.url}/admin/api/editions/jobs/${job.id}`, { headers: { cookie } })
+      job = ((await reply.json()) as { message: typeof job }).message
+    }
+    console.log(`backend, idle: ${latency(idle)}`)
+    console.log(
+      `backend, while publishing (ended ${job.state}, ${job.code ?? ''} at ${job.done} pages): ${latency(during)}`,
+    )
+  } finally {
+    await backend.app.close()
+  }
+}
+
 const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-publish-'))
 try {
   const big = path.join(folder, 'edition.pdf')
@@ -99,6 +210,12 @@ try {
   console.log(
     `peak memory above the reference: ${mb(edition.peak - reference.peak)} = ${((edition.peak - reference.peak) / size).toFixed(2)} × the PDF's size`,
   )
+  await hostile('150 MB of drawing instructions', await operatorFloodPdf(), folder)
+  await hostile('a picture of 16000 × 16000', await hugePicturePdf(), folder)
+  await hostile('400 pages sharing a picture of 9000 × 9000', await sharedPicturePdf(), folder)
+  await hostile('400 pages sharing a picture of 5000 × 5000', await sharedPicturePdf(5000), folder)
+  // Within every page's limits and the edition's pictures, beyond the edition's time.
+  await answersMeanwhile(await picturePdf(3000, 400))
 } finally {
   rmSync(folder, { recursive: true, force: true })
 }

@@ -172,6 +172,13 @@ const screens: Array<[string, Opener]> = [
     },
   ],
   [
+    'the saved editions, none yet',
+    async (page) => {
+      await page.goto('/#/saved')
+      await screen('SavedEditions')(page)
+    },
+  ],
+  [
     'the not-found page',
     async (page) => {
       await page.goto('/#/nowhere/at/all')
@@ -228,6 +235,36 @@ const screens: Array<[string, Opener]> = [
       await signedIn(page, backend)
       await open(page, '#/ticket-support')
       await screen('ticketSupport')(page)
+    },
+  ],
+  [
+    'the letters, unread: a letter and the newsroom reply',
+    async (page, backend) => {
+      backend.db.prepare('UPDATE polls SET active = 0').run()
+      await signedIn(page, backend)
+      await open(page, '#/ticket-support')
+      await page.getByRole('button', { name: 'New letter' }).click()
+      const form = page.locator('.ticket-support__letter')
+      await form.getByLabel('Subject').fill('Jalan berlubang')
+      await form.getByLabel('Kategori').click()
+      await page.getByRole('option', { name: 'Info' }).click()
+      await form.getByLabel('Message').fill('Mohon diberitakan.')
+      await form.getByRole('button', { name: 'Kirim' }).click()
+      await expect(page.locator('.ticket-support__row')).toHaveCount(1)
+      // Both rows unread: the reader's letter and the newsroom's acknowledgement, in red.
+      backend.db.prepare('UPDATE letters SET status = 1').run()
+      backend.db.prepare('UPDATE letter_messages SET status = 1').run()
+      await page.getByRole('button', { name: 'Refresh' }).click()
+      await expect(page.locator('.ticket-support__row--unread')).toHaveCount(2)
+      await expect(page.locator('.ticket-support__subject.text-red')).toHaveCount(1)
+    },
+  ],
+  [
+    'a start without connection, its toast shown',
+    async (page) => {
+      await page.route('**/endpoint/datahome', (route) => route.abort())
+      await page.goto('/#/')
+      await expect(page.locator('.q-notification .q-notification__caption')).toBeVisible()
     },
   ],
   [

@@ -1,13 +1,34 @@
-import { devices, type Browser, type Page } from '@playwright/test'
+import { devices, type Browser } from '@playwright/test'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
+import { DESK, signInToConsole } from './support/console'
 import { signIn } from './support/session'
 
-// Editors work at a desk: the console is looked at on a desktop screen.
-test.use({ viewport: { width: 1280, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+test.use(DESK)
 
 const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+/** A day as the newsroom types it: "05/01/2027" for 2027-01-05. */
+const typed = (day: string) => day.split('-').reverse().join('/')
+const months = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+]
+/** A day as the console says it: "5 Januari 2027" for 2027-01-05. */
+const spoken = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number)
+  return `${date} ${months[month - 1]} ${year}`
+}
 
 /** A whole edition of three pages, each with its number in large type and a coloured block. */
 async function threePagePdf(): Promise<Buffer> {
@@ -20,16 +41,6 @@ async function threePagePdf(): Promise<Buffer> {
     page.drawText(`Halaman ${i + 1}`, { x: 60, y: 200, size: 48, font })
   }
   return Buffer.from(await pdf.save())
-}
-
-async function signInToConsole(page: Page, backend: RunningBackend) {
-  const editor = await backend.createEditor({ name: 'Redaksi Kawisto' })
-  await page.goto('/admin')
-  await page.locator('[data-test="email"]').fill(editor.email)
-  await page.locator('[data-test="password"]').fill(editor.password)
-  await page.locator('[data-test="sign-in"]').click()
-  await expect(page.locator('[data-test="editor"]')).toContainText(editor.email)
-  return editor
 }
 
 /** A reader's phone: its own browser context, signed in to the app. */
@@ -103,7 +114,7 @@ test.describe('editors’ console', () => {
       mimeType: 'application/pdf',
       buffer: await threePagePdf(),
     })
-    await page.locator('[data-test="edition-date"]').fill(tomorrow)
+    await page.locator('[data-test="edition-date"]').fill(typed(tomorrow))
     await page.locator('[data-test="edition-title"]').fill('Edisi Uji Redaksi')
     await page.locator('[data-test="edition-publish"]').click()
     await expect(page.locator('[data-test="edition-progress-text"]')).toHaveText(
@@ -114,7 +125,7 @@ test.describe('editors’ console', () => {
     )
     const first = page.locator('[data-test="edition-row"]').first()
     await expect(first).toContainText('Edisi Uji Redaksi')
-    await expect(first).toContainText(`${tomorrow} · 3 halaman`)
+    await expect(first).toContainText(`${spoken(tomorrow)} · 3 halaman`)
     await page.screenshot({ path: test.info().outputPath('console-edition-published.png') })
 
     const phone = await readerPhone(browser, backend)
@@ -275,11 +286,128 @@ test.describe('editors’ console', () => {
     await expect(detail).not.toContainText('Diblokir')
     expect((await home()).banned).toBe(false)
 
-    await page.locator('[data-test="reader-premium-until"]').fill('2030-01-31')
+    await page.locator('[data-test="reader-premium-until"]').fill('31/01/2030')
+    await expect(page.locator('[data-test="reader-premium-until"]')).toHaveAccessibleDescription(
+      'Kamis, 31 Januari 2030',
+    )
     await page.locator('[data-test="reader-premium-save"]').click()
     await expect(page.locator('[data-test="reader-premium"]')).toHaveText('Premium sampai 31 Januari 2030')
     expect((await home()).usr).toMatchObject({ is_premium: 1, premium_exp: '2030-01-31 23:59:59' })
     await page.screenshot({ path: test.info().outputPath('console-readers.png') })
+  })
+
+  test('a date typed as 05/01/2027 publishes 5 January, never 1 May', async ({ page, backend }) => {
+    test.setTimeout(60_000)
+    // The upload's form, as the console hands it to the browser (a file's form has no body to read).
+    await page.addInitScript(() => {
+      const send = XMLHttpRequest.prototype.send
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData) (window as { sentDate?: unknown }).sentDate = body.get('date')
+        return send.call(this, body)
+      }
+    })
+    await signInToConsole(page, backend)
+    await expect(page.locator('[data-test="edition-row"]').first()).toBeVisible()
+    await page.locator('input[type="file"][data-test="edition-file"]').setInputFiles({
+      name: 'kawisto-5-januari.pdf',
+      mimeType: 'application/pdf',
+      buffer: await threePagePdf(),
+    })
+    const date = page.locator('[data-test="edition-date"]')
+    await date.fill('05/01/2027')
+    // The field says in full which day it took, before anything is sent.
+    await expect(date).toHaveAccessibleDescription('Selasa, 5 Januari 2027')
+    await page.locator('[data-test="edition-title"]').fill('Edisi Lima Januari')
+    await page.screenshot({ path: test.info().outputPath('console-edition-date-typed.png') })
+    await page.locator('[data-test="edition-publish"]').click()
+    // What goes to the backend is the day as it has always read it: year, month, day.
+    await expect
+      .poll(() => page.evaluate(() => (window as { sentDate?: unknown }).sentDate))
+      .toBe('2027-01-05')
+    await expect(page.locator('[data-test="edition-progress-text"]')).toHaveText(
+      'Edisi Lima Januari sudah terbit',
+      {
+        timeout: 30_000,
+      },
+    )
+    const row = page.locator('[data-test="edition-row"]').filter({ hasText: 'Edisi Lima Januari' })
+    await expect(row).toContainText('5 Januari 2027 · 3 halaman')
+    await expect(row).toHaveAttribute('data-day', '2027-01-05')
+    expect(
+      backend.db.prepare("SELECT tgl_edisi FROM editions WHERE edisi = 'Edisi Lima Januari'").all(),
+    ).toEqual([{ tgl_edisi: '2027-01-05' }])
+
+    // Readers find it on 5 January, and nothing of it on 1 May.
+    const onDay = async (day: string): Promise<string[]> => {
+      const reply = await page.request.post('/endpoint/homeedisi', { data: { date: day } })
+      const body = (await reply.json()) as { message: { cover: { edisi: string }[] } }
+      return body.message.cover.map((edition) => edition.edisi)
+    }
+    expect(await onDay('2027-01-05')).toContain('Edisi Lima Januari')
+    expect(await onDay('2027-05-01')).not.toContain('Edisi Lima Januari')
+    await page.screenshot({ path: test.info().outputPath('console-edition-5-january.png') })
+  })
+
+  test('a date in US order is refused in a sentence, and no edition is sent', async ({ page, backend }) => {
+    await signInToConsole(page, backend)
+    await page.locator('input[type="file"][data-test="edition-file"]').setInputFiles({
+      name: 'edisi.pdf',
+      mimeType: 'application/pdf',
+      buffer: await threePagePdf(),
+    })
+    const date = page.locator('[data-test="edition-date"]')
+    await date.fill('12/31/2027')
+    await page.locator('[data-test="edition-title"]').click()
+    await expect(date).toHaveAccessibleErrorMessage(
+      'Ini bukan tanggal. Tulis hari/bulan/tahun, misalnya 05/01/2027 untuk 5 Januari 2027.',
+    )
+    let sent = false
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/admin/api/editions')) sent = true
+    })
+    await page.locator('[data-test="edition-publish"]').click()
+    await expect(page.locator('[data-test="edition-error"]')).toHaveText(
+      'Tulis atau pilih tanggal edisi, misalnya 05/01/2027 untuk 5 Januari 2027.',
+    )
+    expect(sent).toBe(false)
+
+    // Picked on the calendar instead: the field shows it day first.
+    await page.locator('[data-test="edition-date-calendar"]').click()
+    await page
+      .locator('.q-date')
+      .getByRole('button', { name: /^15 [A-Z][a-z]+ \d{4}$/ })
+      .click()
+    await expect(page.locator('.q-date')).toHaveCount(0)
+    await expect(date).toHaveValue(/^15\/\d{2}\/\d{4}$/)
+  })
+
+  test('a banner added without a picture says what it lacks; lists say when they fail or are empty', async ({
+    page,
+    backend,
+  }) => {
+    await signInToConsole(page, backend)
+    await page.locator('[data-test="nav-aplikasi"]').click()
+    await page.locator('[data-test="tab-banners"]').click()
+    await expect(page.locator('[data-test="banner-row"]').first()).toBeVisible()
+    await page.locator('[data-test="banner-add"]').click()
+    await expect(page.locator('[data-test="steering-banners"]').getByRole('alert')).toHaveText(
+      'Pilih dulu gambar untuk banner ini: banner tidak dapat disimpan tanpa gambar.',
+    )
+    await page.screenshot({ path: test.info().outputPath('console-banner-without-picture.png') })
+
+    // The letters fail to come once: the page says so and offers another try, which finds none.
+    let refusals = 1
+    await page.route('**/admin/api/letters?*', (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    )
+    await page.locator('[data-test="nav-surat"]').click()
+    const state = page.locator('[data-test="letter-list-state"]')
+    await expect(state).toHaveAttribute('data-state', 'failed')
+    await expect(state).toContainText('Galat server. Coba lagi sebentar lagi.')
+    await expect(page.locator('.q-notification')).toHaveCount(1)
+    await state.getByRole('button', { name: 'Coba lagi' }).click()
+    await expect(state).toHaveAttribute('data-state', 'empty')
+    await expect(state).toHaveText('Belum ada surat pembaca.')
   })
 
   test('the audience page charts the page views, loading the chart library only there', async ({

@@ -6,6 +6,40 @@ import { signIn } from './support/session'
 test.use({ geolocation: { latitude: -7.8, longitude: 110.36 }, permissions: ['geolocation'] })
 
 const covers = (page: Page) => page.locator('[data-test="cover"]')
+
+const CORNERS = ['red', 'green', 'blue', 'magenta'] as const
+const RGB: Record<(typeof CORNERS)[number], [number, number, number]> = {
+  red: [255, 0, 0],
+  green: [0, 255, 0],
+  blue: [0, 0, 255],
+  magenta: [255, 0, 255],
+}
+const A4_FRONT_PAGE = `<svg xmlns="http://www.w3.org/2000/svg" width="210" height="297" viewBox="0 0 210 297">
+  <rect width="210" height="297" fill="#fff"/>
+  <text x="105" y="40" font-size="28" font-family="serif" text-anchor="middle">Kawisto</text>
+  <rect x="0" y="0" width="30" height="30" fill="rgb(255,0,0)"/>
+  <rect x="180" y="0" width="30" height="30" fill="rgb(0,255,0)"/>
+  <rect x="0" y="267" width="30" height="30" fill="rgb(0,0,255)"/>
+  <rect x="180" y="267" width="30" height="30" fill="rgb(255,0,255)"/>
+</svg>`
+
+/** How many pixels of each corner colour a screenshot shows, and its width in pixels. */
+async function cornerPixels(png: Buffer): Promise<{ counts: Record<string, number>; width: number }> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas')
+  const image = await loadImage(png)
+  const canvas = createCanvas(image.width, image.height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  const { data } = context.getImageData(0, 0, image.width, image.height)
+  const counts: Record<string, number> = Object.fromEntries(CORNERS.map((colour) => [colour, 0]))
+  for (let i = 0; i < data.length; i += 4)
+    for (const colour of CORNERS) {
+      const [r, g, b] = RGB[colour]
+      if (Math.abs(data[i] - r) < 40 && Math.abs(data[i + 1] - g) < 40 && Math.abs(data[i + 2] - b) < 40)
+        counts[colour] += 1
+    }
+  return { counts, width: image.width }
+}
 const overlay = (page: Page) => page.locator('[data-test="overlay"]')
 
 /** Counts the list requests the page sends from now on. */
@@ -30,7 +64,10 @@ test.describe('edition browser', () => {
     await page.goto('/#/')
     await expect(overlay(page)).toBeVisible()
     await expect(overlay(page)).toHaveClass(/bg-img/)
-    await expect(overlay(page).locator('img')).toHaveAttribute('src', 'statics/splash.png')
+    // A first start has no splash time of its own: the overlay covers the wait for the first reply
+    // without asking for its picture, which would share the line with the reply and the covers.
+    await expect(overlay(page)).toHaveClass(/frame-overlay--unpictured/)
+    await expect(overlay(page).locator('img[src]')).toHaveCount(0)
     await expect(overlay(page).locator('[data-test="lock-message"]')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('main-splash.png') })
     release()
@@ -144,6 +181,34 @@ test.describe('edition browser', () => {
     await expect(page).toHaveURL(/#\/home$/)
   })
 
+  test('a cover of A4 shape shows whole inside its 9:16 tile, masthead to foot, under no caption', async ({
+    page,
+    backend,
+  }) => {
+    // A front page of 210 x 297 with a coloured square in each corner: a cut side loses two.
+    const a4 = new URL('/statics/a4-front-page.svg', backend.url).href
+    await page.route(a4, (route) => route.fulfill({ contentType: 'image/svg+xml', body: A4_FRONT_PAGE }))
+    await page.route('**/endpoint/datahome', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.message.cover[0].cover = a4
+      await route.fulfill({ response, json: body })
+    })
+    await page.goto('/#/home')
+    const tile = covers(page).first()
+    await expect(tile.locator('img')).toHaveJSProperty('complete', true)
+    await expect
+      .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(210)
+    const box = (await tile.boundingBox())!
+    expect(box.height / box.width).toBeCloseTo(16 / 9, 1)
+    const shot = await tile.screenshot({ path: test.info().outputPath('main-cover-a4.png') })
+    const { counts, width } = await cornerPixels(shot)
+    // The page spans the tile's width, so each corner square is 30/210 of it on each side.
+    const full = ((30 / 210) * width) ** 2
+    for (const colour of CORNERS) expect(counts[colour], colour).toBeGreaterThan(full * 0.85)
+  })
+
   test('a day without an edition says so instead of showing a blank grid', async ({ page }) => {
     await page.goto('/#/home')
     await expect(covers(page)).toHaveCount(6)
@@ -238,6 +303,28 @@ test.describe('edition browser', () => {
 })
 
 test.describe('quiz', () => {
+  for (const width of [360, 412])
+    test(`at ${width} px "Skip" and "Kirim" stand on one line, clear of the edge`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width, height: 800 })
+      await signIn(page, backend, await backend.createReader())
+      const top = page.locator('[data-test="quiz"]').last()
+      await expect(top).toBeVisible()
+      // Measured once the dialog has slid in.
+      await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+      const [skip, send] = await Promise.all(
+        ['quiz-skip', 'quiz-send'].map((name) => top.locator(`[data-test="${name}"]`).boundingBox()),
+      )
+      expect(send!.y).toBe(skip!.y)
+      expect(send!.x).toBeGreaterThan(skip!.x + skip!.width)
+      // The buttons keep the margin of the question's text (16 px).
+      expect(width - (send!.x + send!.width)).toBeGreaterThanOrEqual(16)
+      await expect(top.locator('[data-test="quiz-send"]')).toHaveText('Kirim', { useInnerText: true })
+      await page.screenshot({ path: test.info().outputPath(`main-quiz-${width}.png`) })
+    })
+
   test('answers are stored on the backend and the next reply no longer asks them', async ({
     page,
     backend,

@@ -107,13 +107,18 @@ test.describe('page previews', () => {
 
     held.release()
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
-    // The thumbnails in sight (the strip leaves those out of it to the browser's lazy loading).
+    // The thumbnails in the strip's sight.
     await expect.poll(() => thumbnails.slice(0, 5).every((url) => asked.includes(url))).toBe(true)
     expect(asked).toContain(previews[1])
     // The page after it follows; those further on wait until the reader comes near them.
     await expect.poll(() => asked.includes(pdfs[1]), { timeout: 20_000 }).toBe(true)
     expect(asked.filter((url) => pdfs.slice(2).includes(url))).toEqual([])
     await expect(page.locator('[data-test="reader-thumb-1"] img')).toBeVisible()
+    // The strip's thumbnails out of its sight wait until the reader scrolls to them.
+    const last = page.locator(`[data-test="reader-thumb-${pages.length - 1}"]`)
+    await expect(last.locator('img')).toHaveCount(0)
+    await last.scrollIntoViewIfNeeded()
+    await expect(last.locator('img')).toBeVisible()
   })
 
   test('a backend reply without previews shows the pages as before', async ({ page, backend }) => {

@@ -4,7 +4,7 @@ import type { RunningBackend } from '../server/test/testing.ts'
 import { test, expect } from './fixtures'
 import { REST_SNAP_DELAY, TURN_SNAP_DELAYS } from '../src/components/reader/paging.ts'
 import { signIn } from './support/session'
-import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, zoomOf } from './support/reader'
+import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, tap, zoomOf } from './support/reader'
 
 // Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
 test.use({
@@ -34,17 +34,44 @@ async function servePdfs(page: Page): Promise<void> {
 /** Past the last snap a drag schedules. */
 const SNAPS_DUE_MS = Math.max(REST_SNAP_DELAY, ...TURN_SNAP_DELAYS) + 100
 
-function viewerAddress(file: string): string {
-  return '/viewer/index.html?file=' + encodeURIComponent(file)
+function viewerAddress(file: string, full?: string): string {
+  return (
+    '/viewer/index.html?file=' + encodeURIComponent(file) + (full ? '&full=' + encodeURIComponent(full) : '')
+  )
 }
 
-/** A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. */
-async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+/** What the viewer page says of a reading copy's full document. */
+const fullOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { kawistoViewer?: { full: string } }).kawistoViewer?.full)
+
+/**
+ * A two-finger pinch through the DevTools protocol, spreading from `from` to `to` px apart. A
+ * staggered one puts its fingers down one after the other and lifts them so, as a hand does.
+ */
+async function pinch(
+  page: Page,
+  centre: { x: number; y: number },
+  from: number,
+  to: number,
+  staggered = false,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const fingers = (gap: number) => [
     { x: centre.x - gap / 2, y: centre.y, id: 1 },
     { x: centre.x + gap / 2, y: centre.y, id: 2 },
   ]
+  if (staggered) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from).slice(0, 1) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
+    for (let step = 1; step <= 5; step++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(from + ((to - from) * step) / 5),
+      })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: fingers(to).slice(0, 1) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    return cdp.detach()
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
   for (let step = 1; step <= 5; step++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -75,6 +102,44 @@ test.describe('PDF viewer page', () => {
     // Grown from 0 by the start midpoint's distance from the container's edges, times (2 − 1).
     expect(scroll).toEqual([200, 300])
     await page.screenshot({ path: test.info().outputPath('reader-viewer-zoomed.png') })
+  })
+
+  test('draws a reading copy, and zoomed in past it, its full page in the same place', async ({ page }) => {
+    await servePdfs(page)
+    // The full page comes only once the reader has moved about the zoomed copy.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/e2e-pages/full.pdf', async (route) => {
+      await held
+      await route.fallback()
+    })
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+    await page.goto(viewerAddress('/e2e-pages/copy.pdf', '/e2e-pages/full.pdf'))
+    await expect(page.locator('html')).toHaveAttribute('data-state', 'drawn')
+    const words = () => page.locator('.textLayer').textContent()
+    await expect.poll(words).toContain('copy')
+    const fit = await zoomOf(page)
+
+    // A little past whole-page zoom the copy holds enough.
+    await setZoom(page, fit * 1.2)
+    expect(await fullOf(page)).toBe('none')
+
+    await setZoom(page, fit * 3)
+    const scroll = () => page.locator('#viewerContainer').evaluate((el) => [el.scrollLeft, el.scrollTop])
+    await page.locator('#viewerContainer').evaluate((el) => el.scrollTo(300, 400))
+    const place = await scroll()
+    expect(await fullOf(page)).toBe('fetching')
+    release()
+    await expect.poll(() => fullOf(page)).toBe('fetched')
+    await expect.poll(words).toContain('full')
+    await expect(page.locator('html')).toHaveAttribute('data-state', 'drawn')
+    expect(await zoomOf(page)).toBeCloseTo(fit * 3, 5)
+    expect(await scroll()).toEqual(place)
+    expect(await inkOf(page)).toBeGreaterThan(0.05)
+
+    await setZoom(page, fit * 4)
+    expect(fetched.filter((path) => path === '/e2e-pages/full.pdf')).toHaveLength(1)
   })
 
   test('one finger does not zoom', async ({ page }) => {
@@ -442,6 +507,58 @@ test.describe('page reader', () => {
     await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
     await expect(label(page)).toHaveText('Kawisto, Hal. 2')
     await page.screenshot({ path: test.info().outputPath('reader-zoomed.png') })
+
+    // The first double tap on the pinched page brings the whole page back, whichever way the
+    // fingers came and went.
+    for (const staggered of [false, true]) {
+      if (staggered) {
+        await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 160, true)
+        await expect.poll(() => zoomOf(frame)).toBeCloseTo(before * 2)
+        // No finger is left counted on the page after it: the strip settles back on the page.
+        await page
+          .locator('[data-test="reader-strip"]')
+          .evaluate((el, x) => el.scrollTo({ left: x }), width + 30)
+        await expect.poll(async () => (await stripOffset(page)).x).toBe(width)
+      }
+      await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+      await tap(page, box.x + box.width / 2, box.y + box.height / 3, 2)
+      await expect.poll(() => zoomOf(frame)).toBeCloseTo(before, 3)
+      await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    }
+  })
+
+  test('the previous and next buttons are narrow tabs at the very edges, each a finger-sized target', async ({
+    page,
+    backend,
+  }) => {
+    await openReader(page, backend)
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-1')).toHaveAttribute('data-state', 'drawn')
+    const strip = (await page.locator('[data-test="reader-strip"]').boundingBox())!
+    for (const [name, side] of [
+      ['Halaman sebelumnya', 'left'],
+      ['Halaman berikutnya', 'right'],
+    ] as const) {
+      const button = page.locator('.reader__body').getByRole('button', { name, exact: true })
+      const target = (await button.boundingBox())!
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48)
+      expect(Math.abs(target.y + target.height / 2 - (strip.y + strip.height / 2))).toBeLessThan(2)
+      const tab = await button.locator('.reader__edge-tab').evaluate((el) => {
+        const { left, right, width } = el.getBoundingClientRect()
+        return { left, right, width, background: getComputedStyle(el).backgroundColor }
+      })
+      // Against the edge, at most a narrow band of the page, which shows through it.
+      if (side === 'left') expect(tab.left).toBe(strip.x)
+      else expect(tab.right).toBe(strip.x + strip.width)
+      expect(tab.width).toBeLessThanOrEqual(24)
+      const alpha = Number(/rgba\(.*,\s*([\d.]+)\)/.exec(tab.background)?.[1] ?? 1)
+      expect(alpha).toBeLessThanOrEqual(0.5)
+    }
+    await page.locator('[data-test="reader-edge-previous"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 1')
+    await page.locator('[data-test="reader-edge-next"]').click()
+    await expect(label(page)).toHaveText('Kawisto, Hal. 2')
+    await page.screenshot({ path: test.info().outputPath('reader-edges.png') })
   })
 
   test('draws pages from the backend under another name and from a file host', async ({ page, backend }) => {

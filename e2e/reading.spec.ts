@@ -363,3 +363,141 @@ test('an edition of scanned pages says its pages hold no text to search or to re
     'Teks halaman ini tidak dapat dibaca.',
   )
 })
+
+/**
+ * The phone's speech, recorded: the voices it has, what it was asked to say, at which rate, and an
+ * utterance that ends only when the test says so.
+ */
+function recordedSpeech(voices: { name: string; lang: string }[]): void {
+  type Utterance = {
+    text: string
+    rate: number
+    voice: unknown
+    lang: string
+    onstart?: () => void
+    onend?: () => void
+  }
+  const spoken: Utterance[] = []
+  let speaking: Utterance | undefined
+  const events = new EventTarget()
+  class RecordedUtterance {
+    rate = 1
+    voice: unknown = null
+    lang = ''
+    onstart?: () => void
+    onend?: () => void
+    onerror?: () => void
+    constructor(readonly text: string) {}
+  }
+  const speech = {
+    getVoices: () =>
+      voices.map((voice) => ({ ...voice, default: false, localService: true, voiceURI: voice.name })),
+    speak(utterance: Utterance) {
+      spoken.push(utterance)
+      speaking = utterance
+      utterance.onstart?.()
+    },
+    cancel() {
+      speaking = undefined
+    },
+    pause() {},
+    resume() {},
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  }
+  Object.defineProperty(window, 'speechSynthesis', { value: speech })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance })
+  Object.assign(window, {
+    recorded: {
+      said: () => spoken.map((utterance) => ({ text: utterance.text, rate: utterance.rate })),
+      /** The utterance being spoken comes to its end. */
+      finish() {
+        const done = speaking
+        speaking = undefined
+        done?.onend?.()
+      },
+    },
+  })
+}
+
+type Recorded = { said(): { text: string; rate: number }[]; finish(): void }
+const said = (page: Page) =>
+  page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded.said())
+const finish = (page: Page) =>
+  page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded.finish())
+
+test('the text view reads the page aloud sentence by sentence, marks it, pauses, and goes on to the next page', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(recordedSpeech, [{ name: 'Bahasa Indonesia', lang: 'id-ID' }])
+  await openFirstEdition(page, backend)
+  await page.locator('[data-test="reader-text-view"]').click()
+  const view = page.locator('[data-test="text-view"]')
+  const sentence = (index: number) => view.locator(`[data-sentence="${index}"]`)
+  await expect(sentence(0)).toBeVisible()
+  const listen = page.locator('[data-test="text-listen"]')
+  await expect(listen).toHaveText(/Dengarkan/)
+
+  await listen.click()
+  await expect(listen).toHaveText(/Jeda/)
+  await expect.poll(() => said(page)).toEqual([{ text: await sentence(0).textContent(), rate: 1 }])
+  await expect(sentence(0)).toHaveClass(/text-view__spoken/)
+  await finish(page)
+  await expect(sentence(1)).toHaveClass(/text-view__spoken/)
+  await expect(sentence(0)).not.toHaveClass(/text-view__spoken/)
+  expect((await said(page)).at(-1)?.text).toBe(await sentence(1).textContent())
+
+  // Paused and resumed, the sentence is read again; at another rate, kept for next time.
+  await listen.click()
+  await expect(listen).toHaveText(/Lanjutkan/)
+  await listen.click()
+  await expect(listen).toHaveText(/Jeda/)
+  await page.locator('[data-test="text-listen-rate"]').click()
+  await expect(page.locator('[data-test="text-listen-rate"]')).toHaveText('1,25×')
+  await expect
+    .poll(async () => (await said(page)).at(-1))
+    .toEqual({ text: await sentence(1).textContent(), rate: 1.25 })
+  expect(await page.evaluate(() => localStorage.getItem('readerListenRate'))).toBe('1.25')
+  expect(await page.locator('[data-test="text-listen-note"]').count()).toBe(0)
+  await page.screenshot({ path: test.info().outputPath('text-view-listening.png') })
+
+  // To the end of the page, then on with the next one.
+  const title = page.locator('[data-test="text-view-title"]')
+  while ((await title.textContent()) === 'Hal. 1') await finish(page)
+  await expect(title).toHaveText('Hal. 2')
+  await expect(sentence(0)).toHaveClass(/text-view__spoken/)
+  expect((await said(page)).at(-1)?.text).toBe(await sentence(0).textContent())
+
+  // Turned by hand and closed, the reader is on the page the text view was on.
+  await page.locator('[data-test="text-next"]').click()
+  await expect(title).toHaveText('Hal. 3')
+  await page.locator('[data-test="text-night"]').click()
+  await expect(view).toHaveClass(/text-view--night/)
+  await page.screenshot({ path: test.info().outputPath('text-view-night.png') })
+  await page.locator('[data-test="text-view-close"]').click()
+  await expect(readerLabel(page)).toHaveText('Kawisto, Hal. 3')
+  await page.locator('[data-test="reader-text-view"]').click()
+  await expect(title).toHaveText('Hal. 3')
+  await expect(view).toHaveClass(/text-view--night/)
+  await page.locator('[data-test="text-previous"]').click()
+  await expect(title).toHaveText('Hal. 2')
+})
+
+for (const [phone, voices, note] of [
+  ['without any voice', [], 'Ponsel ini tidak punya suara untuk membacakan teks.'],
+  [
+    'without an Indonesian voice',
+    [{ name: 'English (US)', lang: 'en-US' }],
+    'Ponsel ini tidak punya suara bahasa Indonesia: dibacakan dengan suara English (US).',
+  ],
+] as const) {
+  test(`listening on a phone ${phone} says so`, async ({ page, backend }) => {
+    await page.addInitScript(recordedSpeech, [...voices])
+    await openFirstEdition(page, backend)
+    await page.locator('[data-test="reader-text-view"]').click()
+    await expect(page.locator('[data-sentence="0"]')).toBeVisible()
+    await page.locator('[data-test="text-listen"]').click()
+    await expect(page.locator('[data-test="text-listen-note"]')).toHaveText(note)
+  })
+}

@@ -1,35 +1,23 @@
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ANDROID_MANIFEST, ANDROID_PERMISSIONS, addAndroidPermissions, withPermissions } from './android.ts'
-import { capacitor, syncNativeProjects } from './native.ts'
-import { projectRoot } from './settings.ts'
+import { generateAndroidProject } from './generated-project.ts'
+import { syncNativeProjects } from './native.ts'
 
 const occurrences = (text: string, permission: string) =>
   text.split(`android:name="${permission}"`).length - 1
 
 describe('Android manifest permissions', () => {
-  const project = mkdtempSync(path.join(tmpdir(), 'kawisto-android-'))
-  afterAll(() => rmSync(project, { recursive: true, force: true }))
+  const folders: string[] = []
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  })
 
   it('are added to a freshly generated project, once, however often the build runs', () => {
-    // A project as `npx cap add android` makes it, from this repository's shell configuration.
-    symlinkSync(path.join(projectRoot, 'node_modules'), path.join(project, 'node_modules'))
-    for (const file of ['package.json', 'capacitor.config.ts'])
-      copyFileSync(path.join(projectRoot, file), path.join(project, file))
-    const web = path.join(project, 'web')
-    mkdirSync(web)
-    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Kawisto</title>')
-    capacitor(project, web, 'add', 'android')
+    const { project, web } = generateAndroidProject('kawisto-android-')
+    folders.push(project)
     const manifest = path.join(project, ANDROID_MANIFEST)
     const generated = readFileSync(manifest, 'utf8')
     expect(generated).not.toContain('ACCESS_FINE_LOCATION')
@@ -47,7 +35,9 @@ describe('Android manifest permissions', () => {
   }, 60_000)
 
   it('leaves a folder without an Android project alone', () => {
-    expect(addAndroidPermissions(path.join(project, 'web'))).toBeUndefined()
+    const empty = mkdtempSync(path.join(tmpdir(), 'kawisto-no-android-'))
+    folders.push(empty)
+    expect(addAndroidPermissions(empty)).toBeUndefined()
   })
 
   it.each([

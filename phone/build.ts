@@ -24,7 +24,7 @@ async function main(): Promise<void> {
 
   // Reads capacitor.config.ts and the plugins, as every later Capacitor command does.
   capacitor(projectRoot, settings.outDir, 'ls')
-  if (syncNativeProjects(projectRoot, settings.outDir).length === 0)
+  if (syncNativeProjects(projectRoot, settings.outDir, settings.facebookAppId).length === 0)
     console.log('No native project here yet: the web build is ready (see the README to add Android or iOS).')
 }
 

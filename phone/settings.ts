@@ -24,6 +24,8 @@ export function phoneSettings(env: NodeJS.ProcessEnv = process.env) {
   return {
     backend,
     connect,
+    /** The Facebook app id, for the Facebook plugin's variables in the native project. */
+    facebookAppId: (env.VITE_FACEBOOK_APP_ID ?? '').trim(),
     outDir: path.resolve(projectRoot, env.PHONE_WEB_DIR ?? PHONE_WEB_DIR),
   }
 }

@@ -134,6 +134,19 @@ describe('recognising a double tap', () => {
       [],
     ],
     [
+      'a pinch whose last lift never arrived (its page was drawn anew), then a double tap',
+      [
+        ['down', 100, 200, 0],
+        ['second', 20],
+        ['up', 200, 1],
+        ['down', 100, 200, 400],
+        ['up', 440],
+        ['down', 100, 200, 520],
+        ['up', 560],
+      ],
+      [{ x: 100, y: 200 }],
+    ],
+    [
       'three taps: one double tap, the third starts afresh',
       [
         ['down', 100, 200, 0],

@@ -37,6 +37,12 @@ export function restingTaps(): TapState {
 }
 
 export function tapStart(state: TapState, touches: ArrayLike<ClientPoint>, now: number): void {
+  // One finger down, yet one was down before: that one lifted where its page was drawn anew (after
+  // a pinch, say), and the end of a touch on a node taken away never arrives. This touch is new.
+  if (touches.length === 1 && state.down) {
+    state.down = null
+    state.spoilt = false
+  }
   if (touches.length !== 1 || state.down) {
     // A second finger: a pinch, not a tap, and no double tap across it.
     state.spoilt = true

@@ -16,6 +16,7 @@ import { attachPinch, restingPinch } from './pinch'
 import { attachDoubleTap } from './doubletap'
 import { createHighlight } from './highlight'
 import { createPagePicture } from './picture'
+import { createDetail, type DetailState } from './detail'
 import { pageTextItems } from './text'
 
 /** Canvas budget per page, the size pdf.js itself chooses on phones. */
@@ -32,6 +33,8 @@ export interface ViewerApi {
   /** Zoom factor, 1 being the document's natural size; writing it re-renders the pages. */
   zoom: number
   readonly state: ViewerState
+  /** The page's full document, when it came as a reading copy: not wanted yet, on its way, or come. */
+  readonly full: DetailState
 }
 
 declare global {
@@ -109,6 +112,8 @@ linkService.setViewer(viewer)
 
 let documentProxy: pdfjsLib.PDFDocumentProxy | undefined
 let loadingTask: pdfjsLib.PDFDocumentLoadingTask | undefined
+/** The channel to the shared worker, which the page's full document uses too. */
+let worker: pdfjsLib.PDFWorker | undefined
 /** Whether the reader wants the page drawn (it is in or next to the view). */
 let wanted = !embedded
 /** Whether the page is the one in view, which may be zoomed and drawn again at once. */
@@ -188,6 +193,51 @@ function release(): void {
 
 const picture = createPagePicture(document.body)
 
+/** The page's full document, fetched once the reader zooms in past the reading copy. */
+const detail = createDetail(
+  acceptedAddress(new URLSearchParams(location.search).get('full'), location.href),
+  async (address) => {
+    const task = pdfjsLib.getDocument({
+      url: address,
+      disableRange: true,
+      verbosity: pdfjsLib.VerbosityLevel.ERRORS,
+      worker,
+    })
+    return { task, document: await task.promise }
+  },
+  (full) => {
+    waitingFull = full
+    if (fingers === 0) takeFull()
+  },
+)
+/** A full document fetched while fingers were down: a page swapped from under them never hears them lift. */
+let waitingFull: { task: pdfjsLib.PDFDocumentLoadingTask; document: pdfjsLib.PDFDocumentProxy } | undefined
+
+/** Draws the page from its full document, where and as large as the reading copy is drawn now. */
+function takeFull(): void {
+  const full = waitingFull
+  if (!full) return
+  waitingFull = undefined
+  const copy = loadingTask
+  loadingTask = full.task
+  documentProxy = full.document
+  if (shown) {
+    // The copy stays in sight as a picture until the full page is drawn over it.
+    const canvas = pagesElement.querySelector('canvas')
+    const drawAgain = () => {
+      savedZoom = String(viewer.currentScale)
+      keptScroll = { left: container.scrollLeft, top: container.scrollTop }
+      shown = false
+      drawnLive = false
+      dropPages()
+      show()
+    }
+    if (canvas) void picture.take(canvas, () => true).finally(drawAgain)
+    else drawAgain()
+  }
+  void copy?.destroy()
+}
+
 /** Fingers down on this page: the page under them stays, or their lifting would never arrive. */
 let fingers = 0
 
@@ -211,9 +261,18 @@ function follow(): void {
   else void picturise()
 }
 
+/** Where the view was when the full document took the reading copy's place, to be kept. */
+let keptScroll: { left: number; top: number } | undefined
+
 eventBus.on('pagesinit', () => {
   viewer.currentScaleValue = savedZoom
+  if (keptScroll) {
+    container.scrollLeft = keptScroll.left
+    container.scrollTop = keptScroll.top
+    keptScroll = undefined
+  }
 })
+eventBus.on('scalechanging', ({ scale }: { scale: number }) => detail.zoomed(scale, fitZoom()))
 eventBus.on('pagesloaded', () => {
   if (signalled) return
   signalled = true
@@ -289,6 +348,9 @@ const api: ViewerApi = {
   get state() {
     return state
   },
+  get full() {
+    return detail.state
+  },
 }
 window.kawistoViewer = api
 
@@ -311,7 +373,8 @@ window.addEventListener('message', (event) => {
 
 /** Reads the page's text through the shared worker and hands it to the reader. */
 async function tellText(): Promise<void> {
-  const document = await opened
+  await opened
+  const document = documentProxy
   let items = null
   try {
     items = document ? await pageTextItems(document) : null
@@ -330,14 +393,53 @@ async function tellText(): Promise<void> {
  * are down, so that it does not snap the strip from under a dragging or pinching finger.
  */
 function reportTouches(event: TouchEvent): void {
-  fingers = event.touches.length
-  if (fingers === 0) void picturise()
+  fingersNow(event.touches.length)
+}
+
+function fingersNow(count: number): void {
+  fingers = count
+  if (fingers === 0) {
+    takeFull()
+    void picturise()
+  }
   if (!embedded) return
-  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers: event.touches.length }
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers }
   window.parent.postMessage(message, peerOrigin(origin))
 }
 for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
   window.addEventListener(type, reportTouches, { capture: true, passive: true })
+
+/**
+ * A finger on a node that pdf.js replaces (the page drawn anew after a pinch) never hears its touch
+ * end, nor its pointer's: when it lifts, only the pointer's capture is lost. Fingers still counted
+ * once every touch pointer the page still follows is up, by either sign, have lifted.
+ */
+const touchPointers = new Set<number>()
+window.addEventListener(
+  'pointerdown',
+  (event) => {
+    if (event.pointerType === 'touch') touchPointers.add(event.pointerId)
+  },
+  { capture: true, passive: true },
+)
+// A pointer the browser takes over for scrolling is cancelled while its finger stays down: from
+// then on only its touch events tell of it.
+window.addEventListener(
+  'pointercancel',
+  (event) => {
+    if (event.pointerType === 'touch') touchPointers.delete(event.pointerId)
+  },
+  { capture: true, passive: true },
+)
+for (const type of ['pointerup', 'lostpointercapture'] as const)
+  window.addEventListener(
+    type,
+    (event) => {
+      if (event.pointerType !== 'touch' || !touchPointers.delete(event.pointerId)) return
+      if (touchPointers.size === 0 && fingers > 0) fingersNow(0)
+    },
+    { capture: true, passive: true },
+  )
 
 window.addEventListener('resize', () => {
   if (shown && viewer.currentScaleValue === INITIAL_ZOOM) viewer.currentScaleValue = INITIAL_ZOOM
@@ -353,7 +455,9 @@ window.addEventListener('pagehide', () => {
   shown = false
   dropPages()
   void loadingTask?.destroy()
+  void waitingFull?.task.destroy()
   loadingTask = undefined
+  waitingFull = undefined
   documentProxy = undefined
 })
 
@@ -368,12 +472,13 @@ async function open(): Promise<pdfjsLib.PDFDocumentProxy | undefined> {
   // One stream of the whole file, without range requests: a page PDF holds one page, which needs
   // nearly all of its bytes, and the ranges pdf.js asks for beside the stream fetch bytes the stream
   // is about to bring, a quarter more on the line (on a slow line page 1 came 25% later).
+  // The typings want no port here; pdf.js speaks to a MessagePort as to a Worker.
+  worker = new pdfjsLib.PDFWorker({ port: workerPort() } as unknown as WorkerParameters)
   loadingTask = pdfjsLib.getDocument({
     url: address,
     disableRange: true,
     verbosity: pdfjsLib.VerbosityLevel.ERRORS,
-    // The typings want no port here; pdf.js speaks to a MessagePort as to a Worker.
-    worker: new pdfjsLib.PDFWorker({ port: workerPort() } as unknown as WorkerParameters),
+    worker,
   })
   try {
     documentProxy = await loadingTask.promise

@@ -166,7 +166,7 @@ export const homeMessageSchema = open({
 /** An edition's pages: thumbnails, and per page its PDF, thumbnail and (when it has one) preview. */
 export const pagesMessageSchema = open({
   img: { type: 'array', items: text },
-  pdf: { type: 'array', items: open({ id: text, file: text, preview: text }) },
+  pdf: { type: 'array', items: open({ id: text, full: text, file: text, preview: text }) },
 })
 
 /** The campuses a student may choose. */

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readGa4Settings } from './analytics/index.ts'
 import { readGeocoderSettings } from './geocoder/index.ts'
+import { readPublishLimits } from './publish/limits.ts'
 import { demoReader } from './seed/data.ts'
 import { FACEBOOK_GRAPH_URL, GOOGLE_CERTS_URL, type ProviderSettings } from './security/providers.ts'
 
@@ -85,6 +86,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     geocoder: readGeocoderSettings(env),
     /** Whether a start makes the real-weight photo edition in the background (on unless "0"). */
     photoEdition: onOff(env.PHOTO_EDITION) ?? true,
+    /** What one publish may cost: the helper's memory and time, and the largest page it draws. */
+    publish: readPublishLimits(env),
     trustProxy: trustProxy(env.TRUST_PROXY),
     /** Where the per-client request limits are counted, shared by several backends; in memory when unset. */
     redisUrl: env.REDIS_URL?.trim() || undefined,

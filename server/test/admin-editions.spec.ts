@@ -1,8 +1,21 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
+import { setPublishLimits } from '../src/admin/publish-jobs.ts'
 import { multipartForm, signedInEditor } from './admin-helpers.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
+import {
+  boxedPdf,
+  hugePicturePdf,
+  lockedPdf,
+  operatorFloodPdf,
+  picturePdf,
+  sharedPicturePdf,
+} from './hostile-pdfs.ts'
 import { editionPdf } from './pdf-fixtures.ts'
+import { canLinearize } from '../src/publish/linearize.ts'
 
 const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
 
@@ -117,5 +130,121 @@ describe('publishing from the console', () => {
       .cover
     expect(picks[0].id).toBe(first.id)
     expect((await editor.post('/admin/api/editions/99999', { is_publish: false })).status).toBe(404)
+  })
+})
+
+/** The folders under the files folder's editions/ (published editions, and any left half made). */
+const editionFolders = (server: TestServer) => {
+  try {
+    return readdirSync(path.join(server.app.files.filesDir, 'editions'))
+  } catch {
+    return []
+  }
+}
+
+describe('publishing hostile PDFs from the console', () => {
+  it.each([
+    [
+      'a page of 150 MB of drawing instructions (0.3 MB)',
+      operatorFloodPdf,
+      'Halaman 1 berisi terlalu banyak perintah gambar (lebih dari 32 MB)',
+    ],
+    [
+      'a picture of 16000 × 16000 pixels (250 KB)',
+      hugePicturePdf,
+      'Gambar di halaman 1 terlalu besar: bersama-sama lebih dari 64 megapiksel',
+    ],
+    [
+      '400 pages sharing one picture (88 KB)',
+      () => sharedPicturePdf(),
+      'Gambar di halaman 1 terlalu besar: bersama-sama lebih dari 64 megapiksel',
+    ],
+    [
+      '400 pages sharing one picture of 25 megapixels',
+      () => sharedPicturePdf(5000),
+      'Gambar di halaman 1 sampai 161 bersama-sama sudah lebih dari 4000 megapiksel',
+    ],
+    [
+      'a page of no size',
+      () => boxedPdf([0, 0, 0, 0], 2),
+      'Halaman 2 tidak berukuran wajar: lebar atau tingginya nol, terbalik, atau lebih dari 5 meter',
+    ],
+    [
+      'a page whose box is turned inside out',
+      () => boxedPdf([0, 0, -300, -420], 3),
+      'Halaman 3 tidak berukuran wajar',
+    ],
+  ])(
+    'refuses %s at once, naming the page, leaves nothing, and publishes the next',
+    async (_name, make, text) => {
+      const server = await testServer()
+      const editor = await signedInEditor(server)
+      const before = (await editor.get('/admin/api/editions')).body.message.editions
+      const started = await upload(server, editor, { date: tomorrow }, await make())
+      const { job } = await finished(editor, started.body.message.id)
+      expect(job).toMatchObject({ state: 'failed', message: expect.stringContaining(text) })
+      expect((await editor.get('/admin/api/editions')).body.message.editions).toEqual(before)
+      expect(editionFolders(server)).toEqual([])
+
+      const next = await upload(server, editor, { date: tomorrow }, await editionPdf())
+      expect((await finished(editor, next.body.message.id)).job).toMatchObject({ state: 'done', total: 3 })
+      expect(editionFolders(server)).toHaveLength(1)
+    },
+    30_000,
+  )
+
+  it.runIf(canLinearize())('says a PDF locked with a password is locked, not damaged', async () => {
+    const server = await testServer()
+    const editor = await signedInEditor(server)
+    const started = await upload(server, editor, { date: tomorrow }, await lockedPdf())
+    const { job } = await finished(editor, started.body.message.id)
+    expect(job).toMatchObject({
+      state: 'failed',
+      code: 'encrypted',
+      message: expect.stringContaining('PDF ini dikunci dengan kata sandi'),
+    })
+  })
+
+  it('keeps answering readers while a publish runs to its time limit, then stops it and runs the next', async () => {
+    const server = await testServer()
+    const editor = await signedInEditor(server)
+    // 400 pages of a 9-megapixel picture each: within the pictures' limits, beyond the edition's time.
+    setPublishLimits(server.app, { editionMs: 4000 })
+    const heavy = await upload(server, editor, { date: tomorrow }, await picturePdf(3000, 400))
+    const waiting = await upload(server, editor, { date: tomorrow }, await editionPdf())
+    // A reader's requests while the helper works on the publish.
+    const answers: number[] = []
+    let job = heavy.body.message
+    while (job.state === 'waiting' || job.state === 'working') {
+      const reply = await server.post('/endpoint/datahome', { ...identity(), page: null })
+      job = (await editor.get(`/admin/api/editions/jobs/${job.id}`)).body.message
+      if (job.state === 'working') answers.push(reply.status)
+      await sleep(50)
+    }
+    expect(job).toMatchObject({
+      state: 'failed',
+      code: 'edition-too-slow',
+      message: expect.stringContaining('Edisi ini terlalu lama diterbitkan (lebih dari 4 detik)'),
+    })
+    expect(answers.length).toBeGreaterThan(0)
+    expect(answers.every((status) => status === 200)).toBe(true)
+    // The publish queued behind it runs.
+    expect((await finished(editor, waiting.body.message.id)).job).toMatchObject({ state: 'done' })
+    expect(editionFolders(server)).toHaveLength(1)
+  }, 60_000)
+
+  it('removes, at the start, what a publish killed half way left in the files folder', async () => {
+    const filesDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-files-test-'))
+    try {
+      const part = path.join(filesDir, 'editions', '2027-05-05-0a1b2c3d.part-0123456789ab')
+      mkdirSync(part, { recursive: true })
+      writeFileSync(path.join(part, 'page-01.pdf'), '%PDF-1.7')
+      // Its helper process is gone: process numbers do not go as high.
+      writeFileSync(path.join(part, '.owner'), JSON.stringify({ host: os.hostname(), pid: 2 ** 30 }))
+      await testServer({ filesDir })
+      expect(readdirSync(path.join(filesDir, 'editions'))).toEqual([])
+    } finally {
+      rmSync(filesDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
+import { OWNER } from '../src/publish/folder.ts'
 import { projectRoot } from '../src/settings.ts'
+import { testServer } from './helpers.ts'
+import { picturePdf } from './hostile-pdfs.ts'
 import { editionPdf } from './pdf-fixtures.ts'
 
 const folders: string[] = []
@@ -13,12 +17,15 @@ afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive
 function publishCommand(
   data: string,
   args: string[],
+  env: Record<string, string> = {},
+  started?: (pid: number) => void,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/publish/cli.ts', ...args], {
     cwd: projectRoot,
     // The command's own database: the SQLite file in DATA_DIR, whatever this run's tests use.
-    env: { ...process.env, DATA_DIR: data, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: data, DATABASE_URL: '', ...env },
   })
+  started?.(child.pid!)
   let out = ''
   let err = ''
   child.stdout.on('data', (chunk) => (out += chunk))
@@ -48,6 +55,50 @@ describe('npm run publish:edition', () => {
     db.close()
     expect(rows).toEqual([{ edisi: 'Edisi Uji', pages: 3 }])
   }, 30_000)
+
+  it('refuses a page beyond the limits in one line naming it, and reads the limits from the settings', async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-cli-test-'))
+    folders.push(data)
+    const file = path.join(data, 'edisi.pdf')
+    writeFileSync(file, await picturePdf(2000, 3))
+    const run = await publishCommand(data, [file, '--date', '2027-05-05'], { PUBLISH_PAGE_MEGAPIXELS: '3' })
+    expect(run.err).toMatch(
+      /^Could not publish: Page 1 has pictures of 4 megapixels; a page may have at most 3 \(PUBLISH_PAGE_MEGAPIXELS\)\.$/m,
+    )
+    expect(run.code).toBe(1)
+    expect(readdirSync(path.join(data, 'files', 'editions'))).toEqual([])
+    const wrong = await publishCommand(data, [file, '--date', '2027-05-05'], { PUBLISH_PAGE_SECONDS: 'soon' })
+    expect(wrong.err).toBe('Could not publish: PUBLISH_PAGE_SECONDS must be a number above 0, not "soon".\n')
+    expect(wrong.code).toBe(2)
+  }, 30_000)
+
+  it('leaves a half-made folder when killed with its helper, which the next start removes', async () => {
+    const data = mkdtempSync(path.join(os.tmpdir(), 'kawisto-cli-test-'))
+    folders.push(data)
+    const file = path.join(data, 'edisi.pdf')
+    writeFileSync(file, await picturePdf(2500, 400))
+    const editions = path.join(data, 'files', 'editions')
+    let command = 0
+    const run = publishCommand(data, [file, '--date', '2027-05-05'], {}, (pid) => (command = pid))
+    // Half way: the helper has written a page or more into its folder in the making.
+    let part: string | undefined
+    for (let i = 0; i < 300 && !part; i += 1) {
+      await sleep(100)
+      part = (existsSync(editions) ? readdirSync(editions, { withFileTypes: true }) : []).find(
+        (entry) => entry.name.includes('.part-') && readdirSync(path.join(editions, entry.name)).length > 2,
+      )?.name
+    }
+    expect(part).toBeDefined()
+    const helper = JSON.parse(readFileSync(path.join(editions, part!, OWNER), 'utf8')).pid as number
+    // As a machine that stops does: both at once, neither can clean up.
+    process.kill(helper, 'SIGKILL')
+    process.kill(command, 'SIGKILL')
+    await run
+    expect(readdirSync(editions)).toEqual([part])
+
+    await testServer({ filesDir: path.join(data, 'files') })
+    expect(readdirSync(editions)).toEqual([])
+  }, 60_000)
 
   it.each([
     [

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { loadImage, createCanvas } from '@napi-rs/canvas'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { PDFDocument, PDFName } from 'pdf-lib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PublishError } from '../src/publish/errors.ts'
 import { editionRequest } from '../src/publish/pipeline.ts'
@@ -12,6 +13,15 @@ import { readEditionFolder } from '../src/publish/folder.ts'
 import { canLinearize } from '../src/publish/linearize.ts'
 import { PREVIEW_WIDTH } from '../src/publish/preview.ts'
 import { writeEditionFolder } from '../src/publish/store.ts'
+import {
+  boxedPdf,
+  hugePicturePdf,
+  lockedPdf,
+  nestedFormsPdf,
+  operatorFloodPdf,
+  picturePdf,
+  sharedPicturePdf,
+} from './hostile-pdfs.ts'
 import { editionPdf, emptyPdf, encryptedPdf } from './pdf-fixtures.ts'
 
 const folders: string[] = []
@@ -128,6 +138,142 @@ describe('splitting and drawing an edition', () => {
     await expect(attempt).rejects.toBeInstanceOf(PublishError)
     await expect(attempt).rejects.toMatchObject({ code })
     expect(readdirSync(root)).toEqual([])
+  })
+})
+
+describe('PDFs locked with a password', () => {
+  // A real export's lock enciphers every object, which the reader of the PDF cannot parse.
+  it.runIf(canLinearize()).each([
+    ['that opens without a password (restrictions only)', ''],
+    ['that needs a password to open', 'rahasia'],
+  ])('refuses a PDF locked by qpdf %s as locked, not damaged', async (_name, password) => {
+    const root = scratch()
+    const attempt = writeEditionFolder(path.join(root, 'edition'), await lockedPdf(password), {
+      title: 'Edisi',
+    })
+    await expect(attempt).rejects.toMatchObject({
+      code: 'encrypted',
+      message: expect.stringContaining('password'),
+    })
+    expect(readdirSync(root)).toEqual([])
+  })
+})
+
+describe('pages beyond what a newspaper prints', () => {
+  /** Refused with `code` naming page `page` before any page was drawn, with nothing left behind. */
+  async function expectRefused(bytes: Uint8Array, code: string, page: number) {
+    const root = scratch()
+    const progress: number[] = []
+    const attempt = writeEditionFolder(path.join(root, 'edition'), bytes, {
+      title: 'Edisi',
+      onProgress: (done) => progress.push(done),
+    })
+    await expect(attempt).rejects.toBeInstanceOf(PublishError)
+    await expect(attempt).rejects.toMatchObject({
+      code,
+      details: expect.objectContaining({ page }),
+      message: expect.stringContaining(`Page ${page} `),
+    })
+    expect(progress).toEqual([])
+    expect(readdirSync(root)).toEqual([])
+  }
+
+  it.each([
+    ['a MediaBox of nothing', [0, 0, 0, 0], 'MediaBox'],
+    ['a MediaBox turned inside out', [0, 0, -300, -420], 'MediaBox'],
+    ['a MediaBox without height', [0, 0, 300, 0], 'MediaBox'],
+    ['a MediaBox 10 m wide', [0, 0, 28_800, 420], 'MediaBox'],
+    ['a CropBox of nothing', [50, 50, 50, 50], 'CropBox'],
+  ] as const)('refuses a page with %s', async (_name, box, entry) => {
+    await expectRefused(await boxedPdf([...box], 2, entry), 'page-box', 2)
+  })
+
+  it('refuses a page of 150 MB of drawing instructions in a 0.3 MB PDF', async () => {
+    const bytes = await operatorFloodPdf()
+    expect(bytes.length).toBeLessThan(400_000)
+    await expectRefused(bytes, 'page-content', 1)
+  })
+
+  it('refuses a page that draws a form ten times, ten times over, nine levels deep', async () => {
+    const bytes = await nestedFormsPdf()
+    expect(bytes.length).toBeLessThan(10_000)
+    await expectRefused(bytes, 'page-content', 1)
+  })
+
+  it('refuses a picture of 16000 × 16000 pixels in a 250 KB PDF', async () => {
+    const bytes = await hugePicturePdf()
+    expect(bytes.length).toBeLessThan(300_000)
+    await expectRefused(bytes, 'page-pictures', 1)
+  })
+
+  it('refuses 400 pages sharing one picture of 9000 × 9000 pixels (88 KB) at the first page', async () => {
+    const bytes = await sharedPicturePdf()
+    expect(bytes.length).toBeLessThan(100_000)
+    await expectRefused(bytes, 'page-pictures', 1)
+  })
+
+  it('publishes pages within the limits: a picture of 2000 × 2000, forms drawn a few times', async () => {
+    for (const bytes of [await picturePdf(2000, 2), await nestedFormsPdf(2)]) {
+      const target = path.join(scratch(), 'edition')
+      const files = await writeEditionFolder(target, bytes, { title: 'Edisi' })
+      expect(await readEditionFolder(target)).toEqual(files)
+    }
+  })
+
+  it('refuses 400 pages sharing one picture of 5000 × 5000, at once, where the edition passes its limit', async () => {
+    const bytes = await sharedPicturePdf(5000)
+    expect(bytes.length).toBeLessThan(100_000)
+    const root = scratch()
+    const progress: number[] = []
+    const attempt = writeEditionFolder(path.join(root, 'edition'), bytes, {
+      title: 'Edisi',
+      onProgress: (done) => progress.push(done),
+    })
+    // 25 megapixels a page: 4000 are passed at page 161, before any page is drawn.
+    await expect(attempt).rejects.toMatchObject({
+      code: 'edition-pictures',
+      details: { page: 161, limit: 4_000_000_000 },
+      message: expect.stringContaining('Pages 1 to 161 have pictures of 4025 megapixels together'),
+    })
+    expect(progress).toEqual([])
+    expect(readdirSync(root)).toEqual([])
+  })
+
+  it('checks every page before drawing any: a bad last page is refused at once', async () => {
+    const pdf = await PDFDocument.load(await picturePdf(2000, 400))
+    pdf.getPage(399).node.set(PDFName.of('MediaBox'), pdf.context.obj([0, 0, 0, 0]))
+    const root = scratch()
+    const progress: number[] = []
+    const attempt = writeEditionFolder(path.join(root, 'edition'), await pdf.save(), {
+      title: 'Edisi',
+      onProgress: (done) => progress.push(done),
+    })
+    await expect(attempt).rejects.toMatchObject({ code: 'page-box', details: { page: 400 } })
+    expect(progress).toEqual([])
+    expect(readdirSync(root)).toEqual([])
+  })
+
+  it('holds pages to the limits it is given', async () => {
+    const limits = { pagePixels: 3_000_000, pageContentBytes: 1024 * 1024, editionPixels: 30_000_000 }
+    const pictures = writeEditionFolder(path.join(scratch(), 'edition'), await picturePdf(2000, 2), {
+      title: 'Edisi',
+      limits,
+    })
+    await expect(pictures).rejects.toMatchObject({
+      code: 'page-pictures',
+      details: { page: 1, limit: 3_000_000 },
+    })
+    const content = writeEditionFolder(path.join(scratch(), 'edition'), await operatorFloodPdf(2), {
+      title: 'Edisi',
+      limits,
+    })
+    await expect(content).rejects.toMatchObject({ code: 'page-content', details: { page: 1 } })
+    const edition = writeEditionFolder(path.join(scratch(), 'edition'), await picturePdf(1500, 20), {
+      title: 'Edisi',
+      limits,
+    })
+    // 2.25 megapixels a page: past 30 at page 14.
+    await expect(edition).rejects.toMatchObject({ code: 'edition-pictures', details: { page: 14 } })
   })
 })
 

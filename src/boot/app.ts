@@ -4,7 +4,7 @@ import iconSet from 'quasar/icon-set/svg-material-icons'
 import App from 'src/App.vue'
 import { createKawistoStore, storeKey } from 'src/store'
 import { createKawistoRouter } from 'src/router'
-import { showDialogsIn } from 'src/services/notify'
+import { endToastsWithScreens, showDialogsIn } from 'src/services/notify'
 import { iconMapFn } from './icons'
 
 /**
@@ -26,6 +26,7 @@ export function createKawisto() {
   })
   app.config.globalProperties.$q.iconMapFn = iconMapFn
   showDialogsIn(app)
+  endToastsWithScreens(router)
   app.use(store, storeKey)
   return { app, router, store }
 }

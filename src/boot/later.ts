@@ -1,16 +1,31 @@
+import { whenFirstScreenShown } from 'src/services/firstScreen'
+
 /** How long idle work waits at most for the browser to be idle. */
 const IDLE_WAIT_MS = 5000
+/**
+ * How long after the page's load event idle work waits at most for the first screen to show: a
+ * screen that never tells (a cover that hangs) must not keep the app from being kept offline.
+ */
+const SHOWN_WAIT_MS = 20_000
 
 /**
- * Runs `task` once the first screen is up (the page's load event) and the browser is idle, so that
- * what it fetches never competes with the first screen's own requests.
+ * Runs `task` once the first screen is up (the page's load event, and the first screen on show: the
+ * first covers drawn) and the browser is idle, so that what it fetches never competes with the
+ * first screen's own requests.
  */
 export function afterFirstScreen(task: () => void, win: Window = window): void {
+  let done = false
   const whenIdle = () => {
+    if (done) return
+    done = true
     if (typeof win.requestIdleCallback === 'function')
       win.requestIdleCallback(task, { timeout: IDLE_WAIT_MS })
     else win.setTimeout(task, IDLE_WAIT_MS)
   }
-  if (win.document.readyState === 'complete') whenIdle()
-  else win.addEventListener('load', whenIdle, { once: true })
+  const loaded = () => {
+    whenFirstScreenShown(whenIdle)
+    win.setTimeout(whenIdle, SHOWN_WAIT_MS)
+  }
+  if (win.document.readyState === 'complete') loaded()
+  else win.addEventListener('load', loaded, { once: true })
 }

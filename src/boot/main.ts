@@ -1,6 +1,7 @@
 import 'quasar/src/css/index.sass'
 import 'src/css/app.css'
 import { bridgeKey, getBridge } from 'src/bridge'
+import { firstScreenShown } from 'src/services/firstScreen'
 import { sendFirstList } from 'src/store/content/firstList'
 import { createKawisto } from './app'
 import { startsOnLatestEditions } from './firstScreen'
@@ -20,6 +21,8 @@ void runStartup({
   // The covers' list is asked for while the first screen's code still loads.
   stepsDone(ctx) {
     if (startsOnLatestEditions(router, ctx.urlPath)) sendFirstList(store)
+    // A run that starts on another screen has no covers to wait for.
+    else firstScreenShown()
   },
   whenReady: () => bridge.whenReady(),
   mount() {

@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { t } from 'src/i18n'
-import { toast } from 'src/services/notify'
+import { toastsOf } from 'src/services/notify'
 import {
   deleteSaved,
   offlineSupported,
@@ -35,6 +35,9 @@ const known = reactive(new Map<string, boolean>())
 function storage(): StorageManager | undefined {
   return typeof navigator !== 'undefined' ? navigator.storage : undefined
 }
+
+/** The save's messages: one at a time, and its end message stays wherever the reader is by then. */
+const toast = toastsOf('save', { stays: true })
 
 /** The end message of a save, shown wherever the reader is by then. */
 export function tellOutcome(outcome: SaveOutcome): void {

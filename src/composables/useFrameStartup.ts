@@ -2,7 +2,7 @@ import { computed, onMounted, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { APP_VERSION } from 'src/boot/config'
 import { framePictures, isNewerVersion } from 'src/components/frame/frame'
-import { toast } from 'src/services/notify'
+import { appToast } from 'src/services/notify'
 import { shownText } from 'src/services/parse'
 import { useStore } from 'src/store'
 import { authGetter, commitAuth } from 'src/store/access'
@@ -49,7 +49,7 @@ export function useFrameStartup() {
     step('version notice', () => {
       const current = setting.value
       if (current && isNewerVersion(current.version, APP_VERSION) && shownText(current.versionMsg) !== '') {
-        toast.ok(shownText(current.versionMsg), 'top')
+        appToast.ok(shownText(current.versionMsg), 'top')
       }
     })
     step('device', () => commitAuth(store, 'setDevice'))

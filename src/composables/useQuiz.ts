@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { t } from 'src/i18n'
-import { jsonText, toast } from 'src/services/notify'
+import { jsonText, toastsOf } from 'src/services/notify'
 import { entriesOf, shownText } from 'src/services/parse'
 import { isRefusal, refusalText, SYSTEM_FAILURE } from 'src/services/serviceReply'
 import type { PollRecord, PollingPayload } from 'src/services/types'
@@ -38,6 +38,9 @@ export function hasAnswer(pilihan: string, essai: string): boolean {
 export function pollChoices(pilihan: PollRecord['pilihan']): { key: string; label: string }[] {
   return entriesOf(pilihan).map(([key, label]) => ({ key, label: shownText(label) }))
 }
+
+/** A send's outcome replaces the one of the send before. */
+const toast = toastsOf('quiz')
 
 /** How long an unanswered "Kirim" keeps the questions away before asking again. */
 export const REOPEN_MS = 300

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each test mounts a small host of its own */
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
@@ -99,11 +100,60 @@ describe('readying the reader from the edition detail', () => {
     show()
     await flushPromises()
     expect(fetched.map((request) => request.address)).toEqual([inPage(page + '.webp')])
-    expect(held.holdViewer).toHaveBeenCalledWith(page + '.pdf')
+    expect(held.holdViewer).toHaveBeenCalledWith(page + '.pdf', undefined)
     expect(held.letGo).not.toHaveBeenCalled()
     wrapper.unmount()
     expect(held.letGo).toHaveBeenCalledTimes(1)
     expect(host.cool).toHaveBeenCalledTimes(1)
+  })
+
+  it("left for the reader, the opening preview goes on, for the reader's picture to take over", async () => {
+    held.moves = true
+    let arrive = () => {}
+    const previews: AbortSignal[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_address: URL, init: RequestInit) => {
+        previews.push(init.signal!)
+        await new Promise<void>((resolve) => (arrive = resolve))
+        return new Response('webp')
+      }),
+    )
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: { render: () => null } },
+        { path: '/showpdfitem/:id/:title/:subTitle', component: { render: () => null } },
+      ],
+    })
+    const list = ref<PageRecord[]>([])
+    const shown = ref(true)
+    const Detail = defineComponent({
+      setup() {
+        useReaderWarmUp(
+          list,
+          () => '3',
+          () => '/showpdfitem/3/Edisi/2026-12-24',
+        )
+        return () => h('div')
+      },
+    })
+    // The detail leaves as a screen does: its app and router stay.
+    const wrapper = mount(defineComponent({ setup: () => () => (shown.value ? h(Detail) : null) }), {
+      global: { plugins: [router] },
+    })
+    list.value = [{ id: '/files/e/page-01.pdf', preview: '/files/e/page-01.webp' }]
+    await flushPromises()
+    expect(previews).toHaveLength(1)
+    await router.push('/showpdfitem/3/Edisi/2026-12-24')
+    shown.value = false
+    await flushPromises()
+    expect(previews[0].aborted).toBe(false)
+    arrive()
+    await flushPromises()
+    // Nothing else starts once the detail is gone.
+    expect(held.holdViewer).not.toHaveBeenCalled()
+    wrapper.unmount()
   })
 
   it('readies nothing for an edition without pages', async () => {

@@ -24,7 +24,10 @@ function savingData(): boolean {
  * out of sight and draws the page, for the reader to take over; elsewhere the viewer page's scripts
  * and styles and the page's PDF go into the browser's cache, one after another at low priority.
  * What has not arrived when the detail is left is dropped, so that on a slow line nothing of it
- * stands in the reader's way; any of it failing only leaves the reader to load it itself.
+ * stands in the reader's way, but for the opening page's preview when the detail is left for the
+ * reader: that is the first thing the reader shows, and its picture takes the same request over
+ * (the browser's cache holds a second request for the same file until the first one has it) instead
+ * of starting again. Any of it failing only leaves the reader to load it itself.
  */
 export function useReaderWarmUp(
   pages: Ref<PageRecord[]>,
@@ -33,15 +36,17 @@ export function useReaderWarmUp(
 ): void {
   const router = useRouter()
   const leaving = new AbortController()
+  /** Ends the opening page's preview on its way: when the detail is left for anywhere but the reader. */
+  const leavingPreview = new AbortController()
   let cool: (() => void) | undefined
   let letGo: (() => void) | undefined
 
-  async function fetchAhead(address: unknown): Promise<void> {
-    if (typeof address !== 'string' || address === '' || leaving.signal.aborted) return
-    const response = await fetch(new URL(address, document.baseURI), {
-      priority: 'low',
-      signal: leaving.signal,
-    })
+  async function fetchAhead(
+    address: unknown,
+    { signal = leaving.signal, priority = 'low' }: { signal?: AbortSignal; priority?: RequestPriority } = {},
+  ): Promise<void> {
+    if (typeof address !== 'string' || address === '' || signal.aborted) return
+    const response = await fetch(new URL(address, document.baseURI), { priority, signal })
     // Read to the end: only a whole reply is kept.
     await response.arrayBuffer()
   }
@@ -56,10 +61,11 @@ export function useReaderWarmUp(
       const held = await import('src/components/reader/heldViewer')
       if (leaving.signal.aborted) return
       cool = host.warmUp()
-      await fetchAhead(opening.preview)
+      // First on the line: the reader shows it first.
+      await fetchAhead(opening.preview, { signal: leavingPreview.signal, priority: 'high' })
       if (leaving.signal.aborted) return
       if (!savingData() && held.framesMove()) {
-        letGo = held.holdViewer(opening.id)
+        letGo = held.holdViewer(opening.id, opening.full)
         return
       }
       for (const asset of await viewerAssets(leaving.signal)) await fetchAhead(asset)
@@ -78,6 +84,7 @@ export function useReaderWarmUp(
   onBeforeUnmount(() => {
     stop()
     leaving.abort()
+    if (!router.currentRoute.value.path.startsWith('/showpdfitem/')) leavingPreview.abort()
     letGo?.()
     cool?.()
   })

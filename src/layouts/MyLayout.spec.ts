@@ -4,7 +4,7 @@ import { RouterView } from 'vue-router'
 import { flushPromises } from '@vue/test-utils'
 import { dialogTexts, mountScreen } from 'src/testing/mount'
 import { registerStores } from 'src/testing/stores'
-import { toast } from 'src/services/notify'
+import { appToast } from 'src/services/notify'
 import { contentModule } from 'src/store/content'
 import type { KawistoStore } from 'src/store'
 import type { SettingRecord, UserRecord } from 'src/services/types'
@@ -66,10 +66,13 @@ afterEach(() => {
 })
 
 describe('splash and lock screen', () => {
-  it('first start: built-in splash picture, flag cleared at once, overlay kept until a reply unlocks', async () => {
+  it('first start: flag cleared at once, overlay kept until a reply unlocks, its picture not asked for', async () => {
     const { store, wrapper } = await mountFrame({ splash: true })
     expect(overlay()?.classList.contains('bg-img')).toBe(true)
-    expect(overlay()?.querySelector('img')?.getAttribute('src')).toBe('statics/splash.png')
+    // No splash time of its own: the overlay covers only the wait for the first reply, and its
+    // picture would share the line with that reply and the first covers.
+    expect(overlay()?.classList.contains('frame-overlay--unpictured')).toBe(true)
+    expect(overlay()?.querySelector('img[src]')).toBeNull()
     await vi.waitFor(() => expect(store.state.auth.SplashScreenFlag).toBe(false))
     await flushPromises()
     expect(overlay()).not.toBeNull()
@@ -101,11 +104,13 @@ describe('splash and lock screen', () => {
     wrapper.unmount()
   })
 
-  it('a lock shows its message and Exit, which asks before leaving the app', async () => {
+  it('a lock shows its picture, its message and Exit, which asks before leaving the app', async () => {
     const { bridge, wrapper } = await mountFrame({
       setting: { forceLock: '1', forceLockMsg: 'Aplikasi ditutup' },
     })
     expect(lockMessage()).toBe('Aplikasi ditutup')
+    expect(overlay()?.querySelector('img')?.getAttribute('src')).toBe('statics/splash.png')
+    expect(overlay()?.classList.contains('frame-overlay--unpictured')).toBe(false)
     clickInBody('[data-test="lock-exit"]')
     await vi.waitFor(() => expect(dialogTexts()).toContain('You want exit App ?'))
     await answerDialog('Cancel')
@@ -187,7 +192,7 @@ describe('version notice', () => {
     [1, false],
     [undefined, false],
   ])('backend version %j gives a notice: %s', async (version, shown) => {
-    const ok = vi.spyOn(toast, 'ok').mockImplementation(() => {})
+    const ok = vi.spyOn(appToast, 'ok').mockImplementation(() => {})
     const { wrapper } = await mountFrame({
       setting: { forceLock: 'false', version, versionMsg: 'Versi baru tersedia' },
     })

@@ -9,7 +9,7 @@ import { registerStores } from 'src/testing/stores'
 import { createContentFacade } from 'src/store/content'
 import type { KawistoStore } from 'src/store'
 import type { ContentFacade } from 'src/store/facades'
-import { toast } from 'src/services/notify'
+import { toastsOf } from 'src/services/notify'
 import { logEvent } from 'src/services/analytics'
 import PageHome from './PageHome.vue'
 
@@ -95,7 +95,7 @@ async function openPicker(): Promise<void> {
 let fail: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   localStorage.clear()
-  fail = vi.spyOn(toast, 'fail').mockImplementation(() => {})
+  fail = vi.spyOn(toastsOf('list'), 'fail').mockImplementation(() => {})
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -340,7 +340,7 @@ describe('quiz', () => {
   })
 
   it('sends the first option as "0" and shows the reply in green', async () => {
-    const okToast = vi.spyOn(toast, 'ok').mockImplementation(() => {})
+    const okToast = vi.spyOn(toastsOf('quiz'), 'ok').mockImplementation(() => {})
     const postPorting = vi.fn(async () => ok({ error: false, message: 'Terima kasih' }))
     const { wrapper } = await mountQuiz({ postPorting: postPorting as never })
     await vi.waitFor(() => expect(dialogs()).toHaveLength(2))
@@ -374,6 +374,7 @@ describe('quiz', () => {
     ['a refusal', async () => ok({ error: true, errormessage: 'Sudah dijawab' }), 'Sudah dijawab'],
     ['no reply', async () => Promise.reject(new Error('Network Error')), 'Galat System'],
   ])('%s shows a red notice at the top', async (_name, reply, notice) => {
+    const quizFail = vi.spyOn(toastsOf('quiz'), 'fail').mockImplementation(() => {})
     const { wrapper } = await mountQuiz({ postPorting: vi.fn(reply) as never })
     await vi.waitFor(() => expect(dialogs()).toHaveLength(2))
     const field = dialogs()[1].querySelector<HTMLTextAreaElement>('textarea')!
@@ -381,7 +382,8 @@ describe('quiz', () => {
     field.dispatchEvent(new Event('input'))
     await flushPromises()
     await press(dialogs()[1], 'quiz-send')
-    expect(fail).toHaveBeenCalledWith(notice, 'top')
+    expect(quizFail).toHaveBeenCalledWith(notice, 'top')
+    quizFail.mockRestore()
     wrapper.unmount()
   })
 

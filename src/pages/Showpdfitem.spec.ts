@@ -82,7 +82,28 @@ async function click(test: string): Promise<void> {
   await screen!.wrapper.get(`[data-test="${test}"]`).trigger('click')
 }
 
+/** Which thumbnails the strip has in sight: the test's stand-in for the browser's layout. */
+let inSight: (index: number) => boolean = () => true
+
+/** Tells each observed thumbnail whether it is in sight, as the browser does once it is laid out. */
+class SightObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    const index = Array.from(target.parentElement?.children ?? []).indexOf(target)
+    queueMicrotask(() =>
+      this.callback(
+        [{ target, isIntersecting: inSight(index) } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      ),
+    )
+  }
+  disconnect() {}
+  unobserve() {}
+}
+
 beforeEach(() => {
+  inSight = () => true
+  vi.stubGlobal('IntersectionObserver', SightObserver)
   localStorage.clear()
   offline.savedEdition.mockReset().mockResolvedValue(undefined)
   offline.offer.mockClear()
@@ -98,6 +119,7 @@ afterEach(() => {
   screen = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 describe('Showpdfitem', () => {
@@ -266,6 +288,7 @@ describe('Showpdfitem', () => {
     list[1].file = file
     const { wrapper } = await openReader(list)
     await viewerSays(0, 'drawn')
+    await viewerSays(1, 'drawn')
     const thumb = wrapper.get('[data-test="reader-thumb-1"]')
     const picture = thumb.find('img')
     if (picture.exists()) await picture.trigger('error')
@@ -287,6 +310,17 @@ describe('Showpdfitem', () => {
     expect(pictures()).toBe(0)
     await viewerSays(0, state)
     expect(pictures()).toBe(3)
+  })
+
+  it('asks for them only once the pages beside the one in view are drawn too, and only those in sight', async () => {
+    inSight = (index) => index < 2
+    const { wrapper } = await openReader(pages(5))
+    const pictures = () => wrapper.findAll('[data-test^="reader-thumb-"] img').length
+    await viewerSays(0, 'drawn')
+    expect(pictures()).toBe(0)
+    await viewerSays(1, 'drawn')
+    expect(pictures()).toBe(2)
+    expect(wrapper.get('[data-test="reader-thumb-2"]').text()).toBe('3')
   })
 
   it('hiding and showing the thumbnails keeps the current page', async () => {

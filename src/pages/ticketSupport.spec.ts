@@ -103,7 +103,7 @@ describe('ticketSupport', () => {
     const shown = rows().map((row) => ({
       text: row.text(),
       yellow: row.classes('bg-yellow-3'),
-      grey: row.classes('bg-grey-8'),
+      grey: row.classes('bg-grey-9'),
       red: row.classes('text-red'),
     }))
     expect(shown).toEqual([

@@ -2,7 +2,7 @@ import axios, { type AxiosError, type AxiosInstance } from 'axios'
 import type { InjectionKey } from 'vue'
 import { URL_ENDPOINT } from 'src/boot/config'
 import { t } from 'src/i18n'
-import { toast } from './notify'
+import { NETWORK_KIND, toastsOf } from './notify'
 
 export const backendKey: InjectionKey<AxiosInstance> = Symbol('backend')
 
@@ -35,7 +35,7 @@ const installed = new WeakSet<AxiosInstance>()
  */
 export function installNetworkErrorInterceptor(
   client: AxiosInstance,
-  show: () => void = () => toast.fail(t('auth.network_error')),
+  show: () => void = () => toastsOf(NETWORK_KIND, { stays: true }).fail(t('auth.network_error')),
 ): void {
   if (installed.has(client)) return
   installed.add(client)

@@ -118,6 +118,12 @@ export interface PageRecord {
   file?: string
   /** A picture of the page, shown at once while its PDF loads; backends without it send none. */
   preview?: string
+  /**
+   * When `id` is a reading copy (the page's pictures at about screen resolution): the page's full
+   * PDF, fetched only when the reader zooms in past what the copy holds. Backends without copies
+   * send none.
+   */
+  full?: string
   /** Set by the page reader; false hides the page's viewer. */
   show?: boolean
   [member: string]: unknown

@@ -12,7 +12,13 @@ import { createTranslation, mergeAccountMessages } from 'src/i18n'
 import { createBackendClient, installNetworkErrorInterceptor, setBearer } from './backend'
 import { logPage } from './analytics'
 
-vi.mock('./notify', () => import('src/testing/notify').then((m) => ({ toast: m.notify.toast })))
+vi.mock('./notify', () =>
+  import('src/testing/notify').then((m) => ({
+    toast: m.notify.toast,
+    toastsOf: m.notify.toastsOf,
+    NETWORK_KIND: 'network',
+  })),
+)
 const notify = notifyDouble.toast
 
 // The collector's address is known only once the loopback server listens.

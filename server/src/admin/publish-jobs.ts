@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { PublishError } from '../publish/errors.ts'
+import { removeUnfinishedFolders } from '../publish/folder.ts'
+import { readPublishLimits, type PublishLimits } from '../publish/limits.ts'
 import { publishEdition, type EditionRequest } from '../publish/pipeline.ts'
 import { runChild } from '../publish/run-child.ts'
 
@@ -18,6 +20,9 @@ export interface PublishJob {
   /** Why it failed: a PublishError code, or "failed" for anything unforeseen. */
   code?: string
   message?: string
+  /** The page (from 1) and the limit it went past, for a refusal about one page. */
+  page?: number
+  limit?: number
 }
 
 /** Finished jobs kept for the console to read back. */
@@ -38,6 +43,35 @@ function queueOf(app: FastifyInstance): Queue {
     queues.set(app, queue)
   }
   return queue
+}
+
+const limits = new WeakMap<FastifyInstance, PublishLimits>()
+
+/** The limits `app`'s publishes are held to: the settings' (PUBLISH_…), unless set for it. */
+export function publishLimits(app: FastifyInstance): PublishLimits {
+  // A plugin's instance (the console's routes) is made from the server's with Object.create.
+  for (let instance: object | null = app; instance; instance = Object.getPrototypeOf(instance)) {
+    const set = limits.get(instance as FastifyInstance)
+    if (set) return set
+  }
+  return readPublishLimits()
+}
+
+/** Holds the publishes of `app` (and of its plugins) to other limits than the settings' (tests set them low). */
+export function setPublishLimits(app: FastifyInstance, changed: Partial<PublishLimits>): void {
+  limits.set(app, { ...publishLimits(app), ...changed })
+}
+
+/**
+ * Removes what publishes stopped half way (a backend killed during one) left in the files folder,
+ * and says how many; at the backend's start. See removeUnfinishedFolders for publishes of other
+ * backends sharing the folder.
+ */
+export async function removeUnfinishedPublishes(app: FastifyInstance): Promise<number> {
+  const removed = await removeUnfinishedFolders(app.files.filesDir, publishLimits(app).editionMs + 60_000)
+  if (removed.length)
+    app.log.info(`Removed ${removed.length} unfinished publish folder(s): ${removed.join(', ')}`)
+  return removed.length
 }
 
 export function publishJob(app: FastifyInstance, id: string): PublishJob | null {
@@ -64,13 +98,18 @@ export function startPublishJob(app: FastifyInstance, source: string, request: E
   const run = async () => {
     job.state = 'working'
     try {
+      const held = publishLimits(app)
       const published = await publishEdition({
         db: app.db,
         filesDir: app.files.filesDir,
         request,
         onProgress: (done, total) => Object.assign(job, { done, total }),
         makeFiles: async (target, title, onProgress) =>
-          (await runChild({ kind: 'edition', source, target, title }, onProgress)).files!,
+          (
+            await runChild({ kind: 'edition', source, target, title }, onProgress, undefined, {
+              limits: held,
+            })
+          ).files!,
       })
       Object.assign(job, { state: 'done', editionId: published.id })
     } catch (error) {
@@ -79,6 +118,7 @@ export function startPublishJob(app: FastifyInstance, source: string, request: E
         state: 'failed',
         code: error instanceof PublishError ? error.code : 'failed',
         message: (error as Error).message,
+        ...(error instanceof PublishError ? error.details : {}),
       })
     } finally {
       await rm(source, { force: true })

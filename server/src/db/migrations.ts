@@ -439,6 +439,11 @@ export const namedMigrations: Readonly<Record<string, Step>> = {
       .execute()
     await db.schema.createIndex('orders_expires').on('orders').column('expires_at').execute()
   },
+  // A page's reading copy, its pictures at a phone screen's resolution; pages published before, and
+  // pages light enough already, have none.
+  '0009-page-reading-copies': async ({ db, text }) => {
+    await db.schema.alterTable('pages').addColumn('copy_file', text).execute()
+  },
 }
 
 /** The steps in order; a database made before the steps had names counted how many it had run. */

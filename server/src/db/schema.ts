@@ -68,6 +68,8 @@ export interface PagesTable {
   thumb_file: string
   /** The page drawn at a phone screen's width, shown while its PDF loads; null for older pages. */
   preview_file: ColumnType<string | null, string | null | undefined, string | null>
+  /** The page's reading copy (its pictures at screen resolution), beside its PDF; none for light pages. */
+  copy_file: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface BannersTable {

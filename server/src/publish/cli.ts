@@ -2,7 +2,9 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { connect } from '../db/index.ts'
 import { readSettings } from '../settings.ts'
+import { SettingError } from '../settings-error.ts'
 import { PublishError } from './errors.ts'
+import { removeUnfinishedFolders } from './folder.ts'
 import { editionRequest, publishEdition } from './pipeline.ts'
 import { runChild } from './run-child.ts'
 
@@ -56,13 +58,23 @@ export async function main(argv = process.argv.slice(2)): Promise<number> {
     console.log(usage)
     return 0
   }
-  const settings = readSettings()
+  let settings
+  try {
+    settings = readSettings()
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error
+    console.error(`Could not publish: ${error.message}`)
+    return 2
+  }
   try {
     const request = editionRequest(args.date, args.title)
     const source = path.resolve(args.file)
     const connection = await connect({ url: settings.databaseUrl, file: settings.databasePath })
     const db = connection.db
     try {
+      const limits = settings.publish
+      // What an earlier run stopped half way left (see removeUnfinishedFolders).
+      await removeUnfinishedFolders(settings.filesDir, limits.editionMs + 60_000)
       const started = Date.now()
       const published = await publishEdition({
         db,
@@ -70,7 +82,11 @@ export async function main(argv = process.argv.slice(2)): Promise<number> {
         request,
         onProgress: progressPrinter(process.stderr),
         makeFiles: async (target, title, onProgress) =>
-          (await runChild({ kind: 'edition', source, target, title }, onProgress)).files!,
+          (
+            await runChild({ kind: 'edition', source, target, title }, onProgress, undefined, {
+              limits,
+            })
+          ).files!,
       })
       const seconds = ((Date.now() - started) / 1000).toFixed(1)
       console.log(

@@ -29,12 +29,15 @@ export type PictureSize = number | { width: number; quality: number }
 
 /**
  * Pictures of the first page of `pdf` (a one-page PDF), one per size in `sizes`, as WebP. A page
- * that pdf.js cannot draw is reported as damaged, with its number `pageNo`.
+ * that pdf.js cannot draw is reported as damaged, with its number `pageNo`. A picture in it of more
+ * than `maxPicturePixels` is left out rather than decoded (the page's check, inspect.ts, refuses
+ * such pages before; this holds for whatever it cannot see).
  */
 export async function renderPictures(
   pdf: Uint8Array,
   sizes: PictureSize[],
   pageNo: number,
+  maxPicturePixels = -1,
 ): Promise<Buffer[]> {
   let doc: PDFDocumentProxy | undefined
   try {
@@ -43,6 +46,7 @@ export async function renderPictures(
       data: pdf.slice(),
       ...resources,
       isEvalSupported: false,
+      maxImageSize: maxPicturePixels,
       verbosity: 0,
       stopAtErrors: true,
     }).promise

@@ -86,6 +86,7 @@ export function saveEdition(
             pdf_file: `${input.folder}/${file.pdf}`,
             thumb_file: `${input.folder}/${file.thumb}`,
             preview_file: file.preview ? `${input.folder}/${file.preview}` : null,
+            copy_file: file.copy ? `${input.folder}/${file.copy}` : null,
           })),
         )
         .execute()

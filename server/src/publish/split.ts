@@ -10,6 +10,31 @@ function looksLikePdf(bytes: Uint8Array): boolean {
   return head.includes('%PDF-')
 }
 
+function lockedError(): PublishError {
+  return new PublishError(
+    'encrypted',
+    'The PDF is locked with a password (encrypted). Export it again without a password or restrictions.',
+  )
+}
+
+async function isLocked(bytes: Uint8Array): Promise<boolean> {
+  // A lenient reading warns of every object it cannot read; they are the lock's doing here.
+  const warn = console.warn
+  console.warn = () => {}
+  try {
+    const lenient = await PDFDocument.load(bytes, {
+      updateMetadata: false,
+      throwOnInvalidObject: false,
+      ignoreEncryption: true,
+    })
+    return lenient.isEncrypted
+  } catch {
+    return false
+  } finally {
+    console.warn = warn
+  }
+}
+
 /**
  * The whole-edition PDF, parsed and checked: a file that is no PDF, is damaged, is locked with a
  * password or has no pages is refused with the reason, before anything is written.
@@ -25,11 +50,12 @@ export async function openEdition(bytes: Uint8Array): Promise<PDFDocument> {
       ignoreEncryption: true,
     })
   } catch (error) {
+    // A locked PDF's objects are enciphered, so a strict reading fails on the first one packed in an
+    // object stream; read leniently, its trailer still says whether it is locked.
+    if (await isLocked(bytes)) throw lockedError()
     throw new PublishError('damaged', `The PDF is damaged and cannot be read (${(error as Error).message}).`)
   }
-  if (source.isEncrypted) {
-    throw new PublishError('encrypted', 'The PDF is encrypted. Export it again without a password.')
-  }
+  if (source.isEncrypted) throw lockedError()
   let count: number
   try {
     count = source.getPageCount()

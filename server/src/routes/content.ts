@@ -275,7 +275,9 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         ok({
           img: pages.map((page) => url(page.thumb_file)),
           pdf: pages.map((page) => ({
-            id: url(page.pdf_file),
+            // A page with a reading copy is read from it; its full PDF is there for zooming in.
+            id: url(page.copy_file ?? page.pdf_file),
+            ...(page.copy_file ? { full: url(page.pdf_file) } : {}),
             file: url(page.thumb_file),
             // Shown by the reader while the page's PDF loads; a page without one has no member.
             ...(page.preview_file ? { preview: url(page.preview_file) } : {}),

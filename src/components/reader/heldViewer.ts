@@ -2,9 +2,11 @@ import { connectViewerPort } from './workerHost'
 import { fromPeer, isViewerMessage, peerOrigin, type ReaderMessage, type ViewerState } from './protocol'
 
 /** The viewer page's address for one document. */
-export function viewerAddress(src: string): string {
+export function viewerAddress(src: string, full?: unknown): string {
   const page = new URL('viewer/index.html', document.baseURI)
   page.searchParams.set('file', src || '/')
+  // A reading copy's full document, drawn instead once the reader zooms in past the copy.
+  if (typeof full === 'string' && full.trim()) page.searchParams.set('full', full.trim())
   return page.href
 }
 
@@ -70,7 +72,7 @@ function drop(): void {
  * draw its page, so that the reader opening on that page shows it at once. One page is held at a
  * time. The returned function lets it go: unless the reader takes it soon, it ends.
  */
-export function holdViewer(src: string): () => void {
+export function holdViewer(src: string, full?: unknown): () => void {
   drop()
   const holder = document.createElement('div')
   const { width, height } = pageBox()
@@ -85,7 +87,7 @@ export function holdViewer(src: string): () => void {
   const holding: Holding = {
     frame,
     holder,
-    address: viewerAddress(src),
+    address: viewerAddress(src, full),
     state: 'loading',
     fit: true,
     listening: false,

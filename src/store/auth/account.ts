@@ -5,7 +5,7 @@ import { getBridge } from 'src/bridge'
 import { t } from 'src/i18n'
 import { setBearer } from 'src/services/backend'
 import { mergeIdentity } from 'src/services/identity'
-import { debugDetail, toast } from 'src/services/notify'
+import { debugDetail, toastsOf } from 'src/services/notify'
 import { isEmptyValue, isRecord, isTruthyFlag } from 'src/services/parse'
 import { emptyKey } from 'src/services/storage'
 import type { Envelope, HttpReply } from 'src/services/types'
@@ -82,7 +82,7 @@ export const accountActions = {
     const body: unknown = reply.data
     if (!acceptedLogin(body)) {
       const detail = debugDetail(state.debug, isRecord(body) ? body.errormessage : undefined)
-      toast.fail(failText + ' ' + detail, 'top')
+      toastsOf('login').fail(failText + ' ' + detail, 'top')
       return Promise.reject()
     }
     const user = body.message as Record<string, unknown>

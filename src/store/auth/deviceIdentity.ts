@@ -2,7 +2,7 @@ import { toRaw } from 'vue'
 import type { PhoneBridge, SimBridge } from 'src/bridge'
 import { t } from 'src/i18n'
 import { geocoderAddress, positionObject } from 'src/services/geocoder'
-import { confirm, debugDetail, jsonText, toast } from 'src/services/notify'
+import { confirm, debugDetail, jsonText, toastsOf } from 'src/services/notify'
 import { isEmptyValue, isRecord, isTruthyFlag } from 'src/services/parse'
 import { writeText } from 'src/services/storage'
 import { answerOnce, errorValue } from './bridgeCalls'
@@ -12,6 +12,10 @@ import type { AuthState } from './state'
 export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 4000 } as const
 
 export const NO_GEOLOCATION = 'Geolocation is not supported by this browser.'
+
+// The phone's answers belong to the whole run, not to the screen that asked: they stay on screen.
+const simToast = toastsOf('sim', { stays: true })
+const positionToast = toastsOf('position', { stays: true })
 
 /** How the device work reaches the `auth` state of its run. */
 export interface DeviceHost {
@@ -51,7 +55,7 @@ export class DeviceIdentity {
   }
 
   private simFailed = (error: unknown): void => {
-    toast.fail(jsonText(errorValue(error)), 'top')
+    simToast.fail(jsonText(errorValue(error)), 'top')
     this.host.commit('setSim', null)
   }
 
@@ -92,7 +96,7 @@ export class DeviceIdentity {
         const id = isRecord(info) ? info.deviceId : undefined
         if (isEmptyValue(id) || typeof id === 'object') return this.simFailed(info)
         const text = String(id)
-        if (this.debug) toast.ok(text, 'bottom')
+        if (this.debug) simToast.ok(text, 'bottom')
         this.host.commit('setSim', text)
         writeText('sim', text)
       },
@@ -109,7 +113,7 @@ export class DeviceIdentity {
       geolocation = undefined
     }
     if (!geolocation) {
-      toast.fail(NO_GEOLOCATION, 'top')
+      positionToast.fail(NO_GEOLOCATION, 'top')
       this.host.commit('setPosition', null)
       return
     }
@@ -132,7 +136,7 @@ export class DeviceIdentity {
       this.positionFailed({ message: 'no coordinates in the position fix' })
       return
     }
-    toast.ok(`${longitude} :: ${latitude}`, 'top')
+    positionToast.ok(`${longitude} :: ${latitude}`, 'top')
     // The fix reaches requests from the next start; this run keeps sending the stored one.
     this.host.fetchJson(geocoderAddress(longitude, latitude)).then(
       (reply) => {
@@ -144,7 +148,7 @@ export class DeviceIdentity {
 
   private positionFailed(error: unknown): void {
     const message = isRecord(error) ? error.message : error
-    toast.fail(t('label.needReload') + debugDetail(this.debug, message), 'top')
+    positionToast.fail(t('label.needReload') + debugDetail(this.debug, message), 'top')
     this.host.commit('setPosition', null)
     void confirm(t('label.nyalakanGps'), { cancel: true }).then((ok) => {
       if (ok) this.host.bridge().reload()

@@ -9,7 +9,13 @@ import { sqlTime } from '../../db/index.ts'
 import { newsroomEditions, updateEditionFlags } from '../../data/editions.ts'
 import { editionFileUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
-import { publishJob, publishesDone, startPublishJob, type PublishJob } from '../../admin/publish-jobs.ts'
+import {
+  publishJob,
+  publishesDone,
+  removeUnfinishedPublishes,
+  startPublishJob,
+  type PublishJob,
+} from '../../admin/publish-jobs.ts'
 import { publishErrorText } from '../../admin/publish-texts.ts'
 import { PublishError } from '../../publish/errors.ts'
 import { editionRequest } from '../../publish/pipeline.ts'
@@ -20,7 +26,7 @@ export const MAX_UPLOAD = 400 * 1024 * 1024
 const PAGE_SIZE = 30
 
 function jobRecord(job: PublishJob) {
-  return job.state === 'failed' ? { ...job, message: publishErrorText(job.code ?? 'failed') } : job
+  return job.state === 'failed' ? { ...job, message: publishErrorText(job.code ?? 'failed', job) } : job
 }
 
 const changeSchema = {
@@ -42,6 +48,8 @@ const editions: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await mkdir(incoming, { recursive: true })
   // Uploads of a backend that stopped halfway through a publish.
   for (const name of await readdir(incoming)) await rm(path.join(incoming, name), { force: true })
+  // And the half-made folders of those publishes.
+  await removeUnfinishedPublishes(app)
 
   app.get(
     '/editions',
