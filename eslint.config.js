@@ -23,8 +23,8 @@ function flow(files, ...patterns) {
 }
 
 // The backend's layers, one way: routes -> data -> db. A route group reaches no other group's files
-// (routes/index.ts and each group's index.ts assemble them), no route and no query reads the demo
-// data, queries know no route, and production code never reaches the test support.
+// (routes/index.ts and each group's index.ts assemble them), no route, query or part of the publishing
+// pipeline reads the demo data, queries know no route, and production code never reaches the test support.
 const BACKEND =
   'The backend imports one way: routes -> data -> db; seed/ is for start-up only (server/src/README.md).'
 const SEED = { regex: '(^|/)seed/', message: BACKEND }
@@ -115,6 +115,17 @@ export default tseslint.config(
     message: BACKEND,
   }),
   backend(['server/src/routes/*/index.ts'], [], SEED, TEST_SUPPORT),
+  backend(['server/src/publish/**/*.ts'], [], SEED, TEST_SUPPORT),
+  {
+    // The pipeline knows no caller: the seed hands its work to the helper as a module address.
+    files: ['server/src/publish/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)seed\\//]', message: BACKEND },
+      ],
+    },
+  },
   backend(['server/src/data/**/*.ts'], [], SEED, TEST_SUPPORT, {
     regex: '(^|/)(routes|plugins|admin|publish)/',
     message: BACKEND,

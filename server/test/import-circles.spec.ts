@@ -95,18 +95,9 @@ describe('the backend’s imports', () => {
     ).toEqual([])
   })
 
-  it('form no circle in server/src but the publishing helper’s', () => {
+  it('form no circle in server/src', () => {
     const graph = importGraph(source)
     expect(graph.size).toBeGreaterThan(50)
-    // The publishing helper still draws the seed's sample editions itself, through the seed's modules.
-    const helper = [
-      'publish/child.ts',
-      'publish/run-child.ts',
-      'seed/data.ts',
-      'seed/make-sample.ts',
-      'seed/photo-edition.ts',
-      'seed/sample-editions.ts',
-    ]
-    expect(circles(graph).map(relative)).toEqual([helper])
+    expect(circles(graph).map(relative)).toEqual([])
   })
 })
