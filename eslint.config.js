@@ -22,6 +22,18 @@ function flow(files, ...patterns) {
   return { files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
+// The backend's layers, one way: routes -> data -> db. A route group reaches no other group's files
+// (routes/index.ts and each group's index.ts assemble them), no route, query or part of the publishing
+// pipeline reads the demo data, queries know no route, and production code never reaches the test support.
+const BACKEND =
+  'The backend imports one way: routes -> data -> db; seed/ is for start-up only (server/src/README.md).'
+const SEED = { regex: '(^|/)seed/', message: BACKEND }
+const TEST_SUPPORT = { regex: '^(\\.\\./)+test/', message: BACKEND }
+
+function backend(files, ignores, ...patterns) {
+  return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -93,4 +105,29 @@ export default tseslint.config(
   flow(['src/pages/**'], folders('layouts', 'testing'), BOOT),
   flow(['src/layouts/**'], folders('pages', 'testing'), BOOT),
   flow(['src/router/**', 'src/boot/**', 'src/App.vue'], folders('testing')),
+  backend(['server/src/**/*.ts'], ['server/src/routes/**', 'server/src/data/**'], TEST_SUPPORT),
+  backend(['server/src/routes/*.ts'], ['server/src/routes/index.ts'], SEED, TEST_SUPPORT, {
+    regex: '^\\./',
+    message: BACKEND,
+  }),
+  backend(['server/src/routes/*/**/*.ts'], ['server/src/routes/*/index.ts'], SEED, TEST_SUPPORT, {
+    regex: '^\\.\\./(?!\\.\\./)',
+    message: BACKEND,
+  }),
+  backend(['server/src/routes/*/index.ts'], [], SEED, TEST_SUPPORT),
+  backend(['server/src/publish/**/*.ts'], [], SEED, TEST_SUPPORT),
+  {
+    // The pipeline knows no caller: the seed hands its work to the helper as a module address.
+    files: ['server/src/publish/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)seed\\//]', message: BACKEND },
+      ],
+    },
+  },
+  backend(['server/src/data/**/*.ts'], [], SEED, TEST_SUPPORT, {
+    regex: '(^|/)(routes|plugins|admin|publish)/',
+    message: BACKEND,
+  }),
 )

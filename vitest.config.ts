@@ -7,6 +7,7 @@ const withoutDatabase = [
   'server/test/seed.spec.ts',
   'server/test/reverse.spec.ts',
   'server/test/signin.spec.ts',
+  'server/test/import-circles.spec.ts',
   // These start the programs themselves, each with a database of its own choosing.
   'server/test/main.spec.ts',
   'server/test/publish-cli.spec.ts',

@@ -1,4 +1,4 @@
-import { buildTestServer, createReader } from '../server/src/testing.ts'
+import { buildTestServer, createReader } from '../server/test/testing.ts'
 import { median, ms, times, verdict } from './support.ts'
 
 /**

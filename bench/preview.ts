@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { ensurePhotoEdition } from '../server/src/seed/photo-sample.ts'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { resumeSession, type Session } from '../e2e/support/session.ts'
 import {
   browserMemory,

@@ -6,7 +6,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import { setPublishLimits } from '../server/src/admin/publish-jobs.ts'
 import { readPublishLimits } from '../server/src/publish/limits.ts'
 import { runChild, type HelperUsage } from '../server/src/publish/run-child.ts'
-import { startTestBackend } from '../server/src/testing.ts'
+import { startTestBackend } from '../server/test/testing.ts'
 import {
   hugePicturePdf,
   operatorFloodPdf,

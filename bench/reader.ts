@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
 import { browserMemory, builtApp, chromiumPath, median, ms, times, verdict } from './support.ts'
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { buildClient } from '../server/src/build-client.ts'
-import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
+import { startTestBackend, type RunningBackend } from '../server/test/testing.ts'
 import { resumeSession, signIn, type Session } from '../e2e/support/session.ts'
 
 /**

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
 import { createInterface } from 'node:readline'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,7 +9,10 @@ import { measureDataSize } from './server/data-size.ts'
 /**
  * `npm run bench:server`: requests per second of the backend's busiest routes against a bare fastify
  * route, each server and the load generator (autocannon) in a process of its own, so that none takes
- * time from another. Runs on SQLite, and again on PostgreSQL when DATABASE_URL is set. Every figure is
+ * time from another. The bare process answers a small envelope (the hello route) and, for the cached
+ * replies, the very bytes the backend sends a signed-in reader (the same-bytes routes), so that a
+ * figure shows what the backend costs beyond sending its payload. Analytics hits come from many client
+ * addresses through the proxy header, as real readers' do. Runs on SQLite, and again on PostgreSQL when DATABASE_URL is set. Every figure is
  * the median of ROUNDS rounds; the targets take turns within a round. Then the costs that grow with
  * the data: the stats page over many hits, a reader's letters, a start with many editions.
  */
@@ -46,7 +51,16 @@ function stop(child: ChildProcess): Promise<void> {
 interface Load {
   name: string
   url: string
-  requests: { method: 'GET' | 'POST'; path: string; body?: string; headers?: Record<string, string> }[]
+  requests: {
+    method: 'GET' | 'POST'
+    path: string
+    body?: string
+    headers?: Record<string, string>
+    /** Each request from another client address, as the proxy names it. */
+    spread?: boolean
+  }[]
+  /** The load whose rate this one is set against (the hello route when not said). */
+  reference?: string
   /** Replies that one round of `requests` is counted as (1: every reply counts). */
   per?: number
 }
@@ -108,8 +122,13 @@ const pageview = new URLSearchParams({
   ds: 'app',
 }).toString()
 
-/** Checks that the routes answer what the load assumes, so that no figure measures an error. */
-async function check(backend: BackendInfo): Promise<void> {
+/**
+ * Checks that the routes answer what the load assumes, so that no figure measures an error; gives
+ * the bytes of the signed-in reader's datahome and pdfdetail replies.
+ */
+async function check(backend: BackendInfo): Promise<Record<string, string>> {
+  const bytes = async (route: string, body: object) =>
+    (await fetch(backend.url + route, { method: 'POST', headers: json, body: JSON.stringify(body) })).text()
   const post = async (route: string, body: object) =>
     (await (
       await fetch(backend.url + route, { method: 'POST', headers: json, body: JSON.stringify(body) })
@@ -127,16 +146,36 @@ async function check(backend: BackendInfo): Promise<void> {
     if (letters.error || letters.message.length !== 10)
       throw new Error('getticket did not answer ten letters')
   }
+  return {
+    datahome: await bytes('/endpoint/datahome', { page: null, ...identity(backend.reader) }),
+    pdfdetail: await bytes('/endpoint/pdfdetail', { id: backend.edition, ...identity(backend.reader) }),
+  }
 }
 
+const body = (reader: { id: number; token: string }, extra: object) =>
+  JSON.stringify({ ...extra, ...identity(reader) })
+
 async function measure(env: NodeJS.ProcessEnv): Promise<void> {
-  const bare = await start<{ url: string }>('server/bare.ts')
-  const backend = await start<BackendInfo>('server/backend.ts', env)
+  const backend = await start<BackendInfo>('server/backend.ts', { ...env, TRUST_PROXY: '127.0.0.1' })
   const b = backend.info
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'kawisto-bench-bytes-'))
+  let bare: { child: ChildProcess; info: { url: string } } | undefined
   try {
-    await check(b)
-    const body = (reader: { id: number; token: string }, extra: object) =>
-      JSON.stringify({ ...extra, ...identity(reader) })
+    const replies = await check(b)
+    const files: Record<string, string> = {}
+    for (const [name, text] of Object.entries(replies)) {
+      files[name] = path.join(folder, `${name}.json`)
+      writeFileSync(files[name], text)
+    }
+    bare = await start<{ url: string }>('server/bare.ts', {
+      ...process.env,
+      BENCH_SAME_BYTES: JSON.stringify(files),
+    })
+    const sameBytes = (name: string): Load => ({
+      name: `same bytes as ${name}`,
+      url: bare!.info.url,
+      requests: [{ method: 'POST', path: `/same/${name}`, headers: json, body: body(b.reader, {}) }],
+    })
     const home = {
       method: 'POST' as const,
       path: '/endpoint/datahome',
@@ -145,19 +184,22 @@ async function measure(env: NodeJS.ProcessEnv): Promise<void> {
     }
     const loads: Load[] = [
       {
-        name: 'bare fastify route',
+        name: 'hello route',
         url: bare.info.url,
         requests: [{ method: 'POST', path: '/bare', headers: json, body: body(b.reader, {}) }],
       },
-      { name: 'datahome, signed in', url: b.url, requests: [home] },
+      sameBytes('datahome'),
+      sameBytes('pdfdetail'),
+      { name: 'datahome, signed in', url: b.url, requests: [home], reference: 'same bytes as datahome' },
       {
         name: 'datahome + one hit each',
         url: b.url,
-        requests: [home, { method: 'GET', path: `/collect?${pageview}` }],
+        requests: [home, { method: 'GET', path: `/collect?${pageview}`, spread: true }],
         per: 2,
       },
       {
         name: 'pdfdetail',
+        reference: 'same bytes as pdfdetail',
         url: b.url,
         requests: [
           {
@@ -190,13 +232,18 @@ async function measure(env: NodeJS.ProcessEnv): Promise<void> {
       const order = [...loads.slice(round % loads.length), ...loads.slice(0, round % loads.length)]
       for (const load of order) rates.get(load.name)!.push(await run(load))
     }
-    const bareRate = median(rates.get('bare fastify route')!)
+    const bareRate = median(rates.get('hello route')!)
     console.log(
       `\n${b.database}: requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections`,
     )
+    console.log(
+      `  same bytes: datahome ${Buffer.byteLength(replies.datahome)} B, pdfdetail ${Buffer.byteLength(replies.pdfdetail)} B`,
+    )
     for (const load of loads) {
       const rate = median(rates.get(load.name)!)
-      const ratio = load.name.startsWith('bare') ? '' : `  ${(rate / bareRate).toFixed(2)}x the bare route`
+      const reference = load.reference ?? 'hello route'
+      const against = median(rates.get(reference)!)
+      const ratio = load.url === bare.info.url ? '' : `  ${(rate / against).toFixed(2)}x the ${reference}`
       // A mixed load counts its rounds; all its requests together are said beside them.
       const all = load.per
         ? ` (${(rate * load.per).toFixed(0)} requests/s: ${((rate * load.per) / bareRate).toFixed(2)}x)`
@@ -208,7 +255,8 @@ async function measure(env: NodeJS.ProcessEnv): Promise<void> {
     console.log(`  getticket with 5,000 letters: ${(many / few).toFixed(2)}x the rate with 20`)
   } finally {
     await stop(backend.child)
-    await stop(bare.child)
+    if (bare) await stop(bare.child)
+    rmSync(folder, { recursive: true, force: true })
   }
 }
 

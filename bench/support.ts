@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildClient } from '../server/src/build-client.ts'
-import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
+import { startTestBackend, type RunningBackend } from '../server/test/testing.ts'
 import { loginRequest, sessionOf, type Session } from '../e2e/support/session.ts'
 
 /** Helpers the benchmarks share: the built app on a loopback backend, medians, and the verdict lines. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
 import { iconNamedControls, seriousViolations, smallTargets } from './support/accessibility'
 import { signIn } from './support/session'

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
 import { iconNamedControls, seriousViolations } from './support/accessibility'
 import { DESK, openConsole, signInToConsole } from './support/console'

@@ -1,6 +1,6 @@
 import { devices, type Browser } from '@playwright/test'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
 import { DESK, signInToConsole } from './support/console'
 import { signIn } from './support/session'

@@ -1,6 +1,6 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test'
 import type { ServerOptions } from '../server/src/app.ts'
-import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
+import { startTestBackend, type RunningBackend } from '../server/test/testing.ts'
 
 interface Fixtures {
   backend: RunningBackend

@@ -9,7 +9,7 @@ import {
   freshSchemaName,
   startTestBackend,
   type RunningBackend,
-} from '../server/src/testing.ts'
+} from '../server/test/testing.ts'
 import { signIn } from './support/session'
 
 const url = process.env.DATABASE_URL

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { startTestBackend, type RunningBackend } from '../server/src/testing.ts'
+import { startTestBackend, type RunningBackend } from '../server/test/testing.ts'
 import { test, expect } from './fixtures'
 import { signIn } from './support/session'
 import { frameOf, inkOf, readerLabel as label } from './support/reader'

@@ -1,4 +1,4 @@
-import { standIn, type StandIn } from '../server/src/stand-ins.ts'
+import { standIn, type StandIn } from '../server/test/stand-ins.ts'
 import { expect, test as base } from './fixtures'
 
 // The backend passes the app's analytics on to a stand-in GA4 collector and asks a stand-in Nominatim

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { test, expect } from './fixtures'
 import { REST_SNAP_DELAY, TURN_SNAP_DELAYS } from '../src/components/reader/paging.ts'
 import { signIn } from './support/session'

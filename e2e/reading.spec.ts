@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test'
 import { PDFDocument, rgb } from 'pdf-lib'
 import { samplePages } from '../server/src/seed/data.ts'
 import type { SamplePage } from '../server/src/seed/editions.ts'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { test, expect } from './fixtures'
 import { frameOf, openFirstEdition, readerLabel, stripOffset, tap, zoomOf } from './support/reader'
 

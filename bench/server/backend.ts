@@ -4,8 +4,8 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { buildServer } from '../../server/src/app.ts'
 import { sqlTime } from '../../server/src/db/index.ts'
-import { sharedSamplesDir } from '../../server/src/settings.ts'
-import { createReader, createSchema, dropSchema, freshSchemaName } from '../../server/src/testing.ts'
+import { readSettings, sharedSamplesDir } from '../../server/src/settings.ts'
+import { createReader, createSchema, dropSchema, freshSchemaName } from '../../server/test/testing.ts'
 
 /**
  * The backend under `npm run bench:server`, in a process of its own: on a SQLite file, or on a fresh
@@ -24,6 +24,8 @@ const app = await buildServer({
   uploadsDir: path.join(folder, 'uploads'),
   filesDir: path.join(folder, 'files'),
   mailLog: () => {},
+  // Readers reach a production backend through its proxy, which names each one's own address.
+  trustProxy: readSettings(process.env).trustProxy,
 })
 
 /** A reader whose letter list holds `count` messages, one thread per ten. */

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import type { RunningBackend, TestEditor } from '../../server/src/testing.ts'
+import type { RunningBackend, TestEditor } from '../../server/test/testing.ts'
 
 /** Editors work at a desk: the console is looked at on a desktop screen. */
 export const DESK = {

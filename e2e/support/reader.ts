@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test'
-import type { RunningBackend } from '../../server/src/testing.ts'
+import type { RunningBackend } from '../../server/test/testing.ts'
 import { signIn } from './session'
 
 /** The viewer page's zoom handle, as its window exposes it. */

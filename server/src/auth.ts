@@ -1,82 +1,28 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sqlTime, type Db, type ReaderRow } from './db/index.ts'
+import type { Db, ReaderRow } from './db/index.ts'
+import { readerLinks, type ProviderIds } from './data/readers.ts'
+import {
+  addSession,
+  deleteSession,
+  dropSessionsUnusedSince,
+  endSessionsExcept,
+  sessionByHash,
+  touchSession,
+} from './data/sessions.ts'
 import { changesFor } from './plugins/database.ts'
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
-
-export type { ReaderRow }
-
-/** The reader's linked provider accounts, as the user record shows them. */
-export interface ProviderIds {
-  userId_fb: string | null
-  userId_google: string | null
-}
-
-/** The reader's linked provider accounts, as the user record shows them. */
-export /** A reader found for a request, with the login key the request presented. */
-interface SignedInReader {
-  reader: ReaderRow & Partial<ProviderIds>
-  token: string
-}
-
-// ---------------------------------------------------------------- envelope
-
-export interface EnvelopeReply {
-  error: boolean
-  errormessage: string
-  message: unknown
-  [member: string]: unknown
-}
-
-/** A successful reply: `message` is the payload, `extra` adds members such as `msgDialog` or `rand_auth`. */
-export function ok(message: unknown, extra: Record<string, unknown> = {}): EnvelopeReply {
-  return { error: false, errormessage: '', message, ...extra }
-}
-
-/** A refusal the app shows to the reader: `error` true and the reason in `errormessage`. */
-export function refuse(text: string, extra: Record<string, unknown> = {}): EnvelopeReply {
-  return { error: true, errormessage: text, message: text, ...extra }
-}
-
-// ---------------------------------------------------------------- secrets
-
-const KEY_LENGTH = 64
-
-/** "scrypt$<salt>$<key>", both in base64; a fresh salt for every password. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, KEY_LENGTH)
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
-}
-
-const standInSalt = randomBytes(16)
+import { digest, newLoginKey } from './security/tokens.ts'
 
 /**
- * Whether `password` is the one `stored` was made from. Without a stored hash (no such reader, or
- * one who signs in only through a provider) the same work is done on a stand-in, so the answer
- * takes as long and its timing does not tell which addresses have an account.
+ * Who a request acts for: ids and login keys as the app sends them, the logins themselves (issued,
+ * looked up through the reader plugin's cache, ended), and the user record the app keeps.
  */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const [scheme, salt, key] = (stored ?? '').split('$')
-  if (scheme !== 'scrypt' || !salt || !key) {
-    await scryptAsync(password, standInSalt, KEY_LENGTH)
-    return false
-  }
-  const expected = Buffer.from(key, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length)
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
-}
 
-/** Tokens and codes are kept only as digests, so a copy of the database signs nobody in. */
-export function digest(secret: string): string {
-  return createHash('sha256').update(secret).digest('base64url')
-}
+export type { ProviderIds, ReaderRow }
 
-function sqlTimeMs(text: string | null): number {
-  const ms = text ? Date.parse(`${text.replace(' ', 'T')}Z`) : NaN
-  return Number.isNaN(ms) ? 0 : ms
+/** A reader found for a request, with the login key the request presented. */
+export interface SignedInReader {
+  reader: ReaderRow & Partial<ProviderIds>
+  token: string
 }
 
 /** A login that is used keeps going; the time of its last use is written at most this often. */
@@ -84,33 +30,17 @@ const SESSION_TOUCH_MS = 60 * 60_000
 
 /** A fresh login key, stored for the reader; each login gets its own. */
 export async function issueToken(app: FastifyInstance, readerId: number): Promise<string> {
-  const token = randomBytes(24).toString('base64url')
+  const token = newLoginKey()
   const now = Date.now()
-  await app.db
-    .insertInto('sessions')
-    .values({
-      token_hash: digest(token),
-      reader_id: readerId,
-      created_at: sqlTime(new Date(now)),
-      last_used_at: sqlTime(new Date(now)),
-    })
-    .execute()
+  await addSession(app.db, digest(token), readerId, now)
   // The reader's logins that ran out are of no use any more.
-  await app.db
-    .deleteFrom('sessions')
-    .where('reader_id', '=', readerId)
-    .where('last_used_at', '<=', sqlTime(new Date(now - app.security.sessionMs)))
-    .execute()
+  await dropSessionsUnusedSince(app.db, readerId, now - app.security.sessionMs)
   return token
 }
 
 /** Ends every login of the reader, except the one with login key `keep`. */
 export async function endSessions(db: Db, readerId: number, keep?: string): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('reader_id', '=', readerId)
-    .where('token_hash', '!=', keep === undefined ? '' : digest(keep))
-    .execute()
+  await endSessionsExcept(db, readerId, keep === undefined ? '' : digest(keep))
 }
 
 // ---------------------------------------------------------------- who is asking
@@ -153,56 +83,22 @@ export async function readerByToken(
   const hash = digest(token)
   // Readers are kept in memory between requests until anything about a reader or a login changes.
   const { readers } = await (request ? changesFor(app, request) : app.changes())
-  const session = await app.sessions.get(readers, hash, () => storedSession(app, hash))
+  const session = await app.sessions.get(readers, hash, () => sessionByHash(app.db, hash))
   if (!session) {
     app.sessions.delete(hash)
     return null
   }
   const now = Date.now()
   if (session.usedAt + app.security.sessionMs <= now) {
-    await app.db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    await deleteSession(app.db, hash)
     return null
   }
   if (id !== undefined && session.reader.id !== id) return null
   if (now - session.usedAt >= SESSION_TOUCH_MS) {
-    await app.db
-      .updateTable('sessions')
-      .set({ last_used_at: sqlTime(new Date(now)) })
-      .where('token_hash', '=', hash)
-      .execute()
+    await touchSession(app.db, hash, now)
     session.usedAt = now
   }
   return session.reader
-}
-
-/** A login as stored: its reader (with the linked accounts) and when it was last used. */
-export interface StoredSession {
-  reader: ReaderRow & ProviderIds
-  usedAt: number
-}
-
-/** The login with key digest `hash`, read in one query. */
-async function storedSession(app: FastifyInstance, hash: string): Promise<StoredSession | null> {
-  const row = await app.db
-    .selectFrom('sessions as s')
-    .innerJoin('readers as r', 'r.id', 's.reader_id')
-    .selectAll('r')
-    .select('s.last_used_at as session_used_at')
-    .select((eb) => {
-      const linked = (provider: 'fb' | 'google') =>
-        eb
-          .selectFrom('social_links')
-          .select('provider_user_id')
-          .whereRef('social_links.reader_id', '=', 'r.id')
-          .where('provider', '=', provider)
-      return [linked('fb').as('userId_fb'), linked('google').as('userId_google')]
-    })
-    .where('s.token_hash', '=', hash)
-    .where('r.deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!row) return null
-  const { session_used_at, ...reader } = row
-  return { reader, usedAt: sqlTimeMs(session_used_at) }
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -237,17 +133,6 @@ export async function readerFromRequest(
 }
 
 // ---------------------------------------------------------------- the user record
-
-/** The reader's linked provider accounts. */
-export async function readerLinks(db: Db, readerId: number): Promise<ProviderIds> {
-  const rows = await db
-    .selectFrom('social_links')
-    .select(['provider', 'provider_user_id'])
-    .where('reader_id', '=', readerId)
-    .execute()
-  const id = (provider: string) => rows.find((row) => row.provider === provider)?.provider_user_id ?? null
-  return { userId_fb: id('fb'), userId_google: id('google') }
-}
 
 /**
  * The reader as the app keeps it (the twenty members of its user record, less the password, which

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isAllowedHost, listeningBase } from './security/hosts.ts'
 
@@ -19,6 +20,22 @@ export const samplesPrefix = '/files/samples/'
 export const uploadsPrefix = '/files/uploads/'
 export const mediaPrefix = '/files/media/'
 
+const listening = new WeakMap<FastifyInstance['server'], AddressInfo | string>()
+
+/** The address the server listens on, asked of the socket once per listen (asking costs a system call). */
+function listeningAddress(app: FastifyInstance): AddressInfo | string | null {
+  const server = app.server
+  let address = listening.get(server) ?? null
+  if (!address) {
+    address = server.address()
+    if (address) {
+      listening.set(server, address)
+      server.once('close', () => listening.delete(server))
+    }
+  }
+  return address
+}
+
 /**
  * The backend's own origin: the public address when it is set, else the one the caller reached
  * (so that file addresses work from a phone too) when that is a known name of this backend, else
@@ -26,7 +43,7 @@ export const mediaPrefix = '/files/media/'
  */
 export function publicBase(app: FastifyInstance, request: FastifyRequest): string {
   if (app.files.publicUrl) return app.files.publicUrl.replace(/\/+$/, '')
-  const address = app.server.address()
+  const address = listeningAddress(app)
   const port = address && typeof address === 'object' ? address.port : null
   if (isAllowedHost(request.host, app.files.allowedHosts ?? [], port)) {
     return `${request.protocol}://${request.host}`

@@ -80,3 +80,12 @@ export function formBody(totalLimit: number): preValidationHookHandler {
     request.body = await readTextFields(request, totalLimit)
   }
 }
+
+/** Form-encoded text into an object; the first value wins when a name repeats. */
+export function parseForm(text: string): Record<string, string> {
+  const params: Record<string, string> = {}
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (!(name in params) && !(name in Object.prototype)) params[name] = value
+  }
+  return params
+}

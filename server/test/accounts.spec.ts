@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { signProof } from '../src/security/proofs.ts'
 import { codesPerAddress, codesPerClient, wrongCodesPerHour } from '../src/security/reset-budget.ts'
 import { sqlTime } from '../src/db/index.ts'
-import { providerProof } from '../src/testing.ts'
+import { providerProof } from './testing.ts'
 import { count } from './forms.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.ts'
-import { dropSchema, freshSchemaName, testsOnPostgres } from '../src/testing.ts'
+import { dropSchema, freshSchemaName, testsOnPostgres } from './testing.ts'
 
 const cleanUps: (() => Promise<void> | void)[] = []
 afterEach(async () => {

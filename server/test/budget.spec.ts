@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer } from '../src/testing.ts'
+import { buildTestServer } from './testing.ts'
 import { spentBudget, takeBudget, takeGuess, waitText } from '../src/security/budget.ts'
 import { serverSecret } from '../src/security/secret.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createEditor, createReader, readOutbox } from '../src/testing.ts'
+import { createEditor, createReader, readOutbox } from './testing.ts'
 import { backendsOnOneDatabase, clientAddress, listening, twoBackends, type Answer } from './backends.ts'
 import { identity, multipart } from './forms.ts'
 
@@ -10,17 +10,23 @@ import { identity, multipart } from './forms.ts'
  * counted where it is checked: every password compared and every reset code digested.
  */
 const checked = vi.hoisted(() => ({ passwords: [] as string[], secrets: [] as string[] }))
-vi.mock('../src/auth.ts', async (importOriginal) => {
-  const auth = await importOriginal<typeof import('../src/auth.ts')>()
+vi.mock('../src/security/passwords.ts', async (importOriginal) => {
+  const passwords = await importOriginal<typeof import('../src/security/passwords.ts')>()
   return {
-    ...auth,
+    ...passwords,
     verifyPassword: (password: string, stored: string | null) => {
       checked.passwords.push(password)
-      return auth.verifyPassword(password, stored)
+      return passwords.verifyPassword(password, stored)
     },
+  }
+})
+vi.mock('../src/security/tokens.ts', async (importOriginal) => {
+  const tokens = await importOriginal<typeof import('../src/security/tokens.ts')>()
+  return {
+    ...tokens,
     digest: (secret: string) => {
       checked.secrets.push(secret)
-      return auth.digest(secret)
+      return tokens.digest(secret)
     },
   }
 })

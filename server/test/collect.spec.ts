@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readHits } from '../src/testing.ts'
+import { readHits } from './testing.ts'
 import { formBody, testApp } from './forms.ts'
 
 let app: FastifyInstance

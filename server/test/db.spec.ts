@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { migrations, type Database } from '../src/db/index.ts'
 import { migrationKit } from '../src/db/migrations.ts'
-import { dropSchema, freshSchemaName, testsOnPostgres } from '../src/testing.ts'
+import { dropSchema, freshSchemaName, testsOnPostgres } from './testing.ts'
 
 const cleanUps: (() => Promise<void> | void)[] = []
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SelectQueryBuilder } from 'kysely'
 import type { Database } from '../src/db/index.ts'
-import { buildTestServer, createReader, type TestReader } from '../src/testing.ts'
+import { buildTestServer, createReader, type TestReader } from './testing.ts'
 
 /** A backend on a fresh database of its own, for `inject`. */
 export async function testApp(): Promise<FastifyInstance> {

@@ -9,14 +9,7 @@ import { PacedQueue } from '../src/geocoder/paced-queue.ts'
 import { nearestPlace } from '../src/routes/reverse.ts'
 import { SettingError } from '../src/settings-error.ts'
 import { ManualClock, runUntil } from './clock.ts'
-import {
-  closeStandIns,
-  deadAddress,
-  standIn,
-  type Answer,
-  type Received,
-  type StandIn,
-} from '../src/stand-ins.ts'
+import { closeStandIns, deadAddress, standIn, type Answer, type Received, type StandIn } from './stand-ins.ts'
 
 const CONTACT = 'redaksi@kawisto.id'
 const HOUR = 3600_000

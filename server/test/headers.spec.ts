@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { readOutbox, startTestBackend, type RunningBackend } from '../src/testing.ts'
+import { readOutbox, startTestBackend, type RunningBackend } from './testing.ts'
 import { identity, testServer } from './helpers.ts'
 
 const folders: string[] = []

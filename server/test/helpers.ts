@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import type { ServerOptions } from '../src/app.ts'
-import { buildTestServer, createEditor, createReader, readOutbox, saveSetting } from '../src/testing.ts'
+import { buildTestServer, createEditor, createReader, readOutbox, saveSetting } from './testing.ts'
 
 export interface Reply {
   status: number

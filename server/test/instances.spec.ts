@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CHANGES_SEEN_MS } from '../src/db/connect.ts'
-import { createReader, saveSetting } from '../src/testing.ts'
+import { createReader, saveSetting } from './testing.ts'
 import { twoBackends } from './backends.ts'
 import { identity } from './forms.ts'
 

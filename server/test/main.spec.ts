@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { projectRoot, sharedSamplesDir } from '../src/settings.ts'
-import { createSchema, dropSchema, freshSchemaName } from '../src/testing.ts'
+import { createSchema, dropSchema, freshSchemaName } from './testing.ts'
 
 const folders: string[] = []
 const servers: net.Server[] = []

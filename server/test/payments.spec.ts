@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { maskedName } from '../src/pages/payment.ts'
 import { extendPremium } from '../src/routes/payments.ts'
-import type { TestReader } from '../src/testing.ts'
+import type { TestReader } from './testing.ts'
 import { formBody, identity, signedInReader, testApp } from './forms.ts'
 
 let app: FastifyInstance

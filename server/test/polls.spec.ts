@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { TestReader } from '../src/testing.ts'
+import type { TestReader } from './testing.ts'
 import { count, identity, multipart, signedInReader, testApp } from './forms.ts'
 
 let app: FastifyInstance

@@ -2,7 +2,7 @@ import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { providerProof } from '../src/testing.ts'
+import { providerProof } from './testing.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
-import { createReader } from '../src/testing.ts'
+import { createReader } from './testing.ts'
 import { formBody, scriptJson, testApp } from './forms.ts'
 
 let app: FastifyInstance

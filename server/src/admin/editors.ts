@@ -1,6 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { digest, hashPassword } from '../auth.ts'
-import { emailIs, sqlTime, type Db, type Dialect, type EditorRow } from '../db/index.ts'
+import { digest } from '../security/tokens.ts'
+import { hashPassword } from '../security/passwords.ts'
+import { sqlTime, type Db, type Dialect, type EditorRow } from '../db/index.ts'
+import {
+  addEditor,
+  addEditorSession,
+  deleteEditorSession,
+  dropStaleEditorSessions,
+  editorByEmail,
+  editorSessionByHash,
+  endEditorSessions,
+  touchEditorSession,
+  updateEditor,
+} from '../data/editors.ts'
 
 export type { EditorRow }
 
@@ -11,13 +23,6 @@ export const MIN_PASSWORD = 10
 
 export function validEmail(email: string): boolean {
   return email.length <= 200 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)
-}
-
-export async function editorByEmail(db: Db, dialect: Dialect, email: string): Promise<EditorRow | null> {
-  return (
-    (await db.selectFrom('editors').selectAll().where(emailIs(dialect, email.trim())).executeTakeFirst()) ??
-    null
-  )
 }
 
 /**
@@ -40,20 +45,11 @@ export async function saveEditor(
     // A new password alone keeps the name the replies are signed with.
     const name = fields.name?.trim() || existing?.name || NEWSROOM_NAME
     if (existing) {
-      await trx
-        .updateTable('editors')
-        .set({ password_hash: passwordHash, name, updated_at: sqlTime() })
-        .where('id', '=', existing.id)
-        .execute()
-      await trx.deleteFrom('editor_sessions').where('editor_id', '=', existing.id).execute()
+      await updateEditor(trx, existing.id, { password_hash: passwordHash, name, updated_at: sqlTime() })
+      await endEditorSessions(trx, existing.id)
       return { id: existing.id, created: false }
     }
-    const row = await trx
-      .insertInto('editors')
-      .values({ email, name, password_hash: passwordHash })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: row.id, created: true }
+    return { id: await addEditor(trx, { email, name, password_hash: passwordHash }), created: true }
   })
 }
 
@@ -68,49 +64,31 @@ const TOUCH_MS = 60_000
 /** A fresh sign-in for `editorId`; the token goes into the cookie, only its digest into the table. */
 export async function startSession(db: Db, editorId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db
-    .deleteFrom('editor_sessions')
-    .where((eb) =>
-      eb.or([eb('last_used_at', '<=', now - SESSION_IDLE_MS), eb('created_at', '<=', now - SESSION_MAX_MS)]),
-    )
-    .execute()
-  await db
-    .insertInto('editor_sessions')
-    .values({ token_hash: digest(token), editor_id: editorId, created_at: now, last_used_at: now })
-    .execute()
+  await dropStaleEditorSessions(db, now - SESSION_IDLE_MS, now - SESSION_MAX_MS)
+  await addEditorSession(db, digest(token), editorId, now)
   return token
 }
 
 /** The editor signed in with `token`, while the sign-in is still good. */
 export async function sessionEditor(db: Db, token: string, now = Date.now()): Promise<EditorRow | null> {
   const hash = digest(token)
-  const row = await db
-    .selectFrom('editor_sessions as s')
-    .innerJoin('editors as e', 'e.id', 's.editor_id')
-    .selectAll('e')
-    .select(['s.created_at as session_created_at', 's.last_used_at as session_used_at'])
-    .where('s.token_hash', '=', hash)
-    .executeTakeFirst()
+  const row = await editorSessionByHash(db, hash)
   if (!row) return null
   const created = Number(row.session_created_at)
   const used = Number(row.session_used_at)
   if (used <= now - SESSION_IDLE_MS || created <= now - SESSION_MAX_MS) {
-    await db.deleteFrom('editor_sessions').where('token_hash', '=', hash).execute()
+    await deleteEditorSession(db, hash)
     return null
   }
   if (now - used >= TOUCH_MS) {
-    await db
-      .updateTable('editor_sessions')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', hash)
-      .execute()
+    await touchEditorSession(db, hash, now)
   }
   const { session_created_at: _created, session_used_at: _used, ...editor } = row
   return editor
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('editor_sessions').where('token_hash', '=', digest(token)).execute()
+  await deleteEditorSession(db, digest(token))
 }
 
 /**

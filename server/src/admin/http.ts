@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { refuse } from '../auth.ts'
+import { refuse } from '../replies.ts'
 import { isOwnOrigin } from '../security/hosts.ts'
 import { publicBase } from '../files.ts'
 import { csrfToken, sessionEditor, type EditorRow } from './editors.ts'

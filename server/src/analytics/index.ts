@@ -1,13 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { Ga4Relay, type Ga4RelayOptions, type Ga4Settings } from './ga4-relay.ts'
+import type { Ga4Settings } from './ga4-relay.ts'
 import { SettingError } from '../settings-error.ts'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Forwards collected hits to GA4; null when no GA4 stream is set up. */
-    analyticsRelay: Ga4Relay | null
-  }
-}
 
 export const defaultGa4Endpoint = 'https://www.google-analytics.com/mp/collect'
 
@@ -39,11 +31,4 @@ function safeUrl(text: string): URL | undefined {
   } catch {
     return undefined
   }
-}
-
-/** Sets up the relay when a stream is given; what is still queued is sent when the server closes. */
-export function installAnalyticsRelay(app: FastifyInstance, options: Ga4RelayOptions | undefined): void {
-  const relay = options ? new Ga4Relay(options) : null
-  app.decorate('analyticsRelay', relay)
-  if (relay) app.addHook('onClose', () => relay.close())
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
-  PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   sql,
   type KyselyPlugin,
@@ -15,7 +15,9 @@ import {
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
-import { countedTables, migrationKit, migrations, type Dialect } from './migrations.ts'
+import { migrateToLatest } from './migrate.ts'
+import { OneSchemaPostgresDialect } from './one-schema.ts'
+import { countedTables, migrations, type Dialect } from './migrations.ts'
 import { isUniqueViolation } from './sql.ts'
 import type { Database } from './schema.ts'
 
@@ -96,6 +98,19 @@ function preparedOnce(database: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
+/** SQLite's schema changes take part in transactions; its adapter says so, so the Migrator uses one. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class TransactionalSqlite extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
 function openSqlite(file: string): Omit<Connection, 'close'> & { close(): Promise<void> } {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const sqlite = new BetterSqlite3(file)
@@ -108,7 +123,7 @@ function openSqlite(file: string): Omit<Connection, 'close'> & { close(): Promis
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new TransactionalSqlite({ database: preparedOnce(sqlite) }) })
   let counters: BetterSqlite3.Statement | null = null
   const total = sqlite.prepare('SELECT total_changes()').pluck()
   let seenTotal = -1
@@ -187,7 +202,7 @@ function openPostgres(url: string, schema?: string) {
   // transaction has surely ended.
   let wroteAt = 0
   const writes = new WriteWatch(() => (wroteAt = Date.now()))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] })
+  const db = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }), plugins: [writes] })
   return {
     db,
     dialect: 'postgres' as const,
@@ -205,16 +220,15 @@ function openPostgres(url: string, schema?: string) {
   }
 }
 
-/** Applies the migration steps a database has not seen yet, each in a transaction of its own. */
+/**
+ * Applies the migration steps a database has not run yet. The file's user_version still says how
+ * many steps it has, as the builds before named steps kept it, so that they open it as well.
+ */
 async function migrateSqlite(connection: Omit<Connection, 'close'>): Promise<void> {
   const sqlite = connection.sqlite as BetterSqlite3.Database
-  const applied = sqlite.pragma('user_version', { simple: true }) as number
-  for (let step = applied; step < migrations.length; step += 1) {
-    await connection.db.transaction().execute(async (trx) => {
-      await migrations[step](migrationKit(trx, 'sqlite'))
-      await sql.raw(`PRAGMA user_version = ${step + 1}`).execute(trx)
-    })
-  }
+  const counted = sqlite.pragma('user_version', { simple: true }) as number
+  await migrateToLatest(connection.db, 'sqlite', counted)
+  sqlite.pragma(`user_version = ${migrations.length}`)
 }
 
 /** Key of the lock that keeps two backends starting at once from migrating or seeding together. */
@@ -230,14 +244,10 @@ async function migratePostgres(db: Db, prepare?: (db: Db) => Promise<void>): Pro
       const row = await sql<{ steps: number }>`SELECT steps FROM schema_version WHERE id = 1`.execute(
         connection,
       )
-      const applied = row.rows[0]?.steps ?? 0
-      for (let step = applied; step < migrations.length; step += 1) {
-        await connection.transaction().execute(async (trx) => {
-          await migrations[step](migrationKit(trx, 'postgres'))
-          await sql`INSERT INTO schema_version (id, steps) VALUES (1, ${step + 1})
-            ON CONFLICT (id) DO UPDATE SET steps = excluded.steps`.execute(trx)
-        })
-      }
+      await migrateToLatest(connection, 'postgres', row.rows[0]?.steps ?? 0)
+      // Kept as the builds before named steps kept it, so that they open the database as well.
+      await sql`INSERT INTO schema_version (id, steps) VALUES (1, ${migrations.length})
+        ON CONFLICT (id) DO UPDATE SET steps = excluded.steps`.execute(connection)
       if (prepare) await prepare(connection)
     } finally {
       await sql`SELECT pg_advisory_unlock(${schemaLock})`.execute(connection)

@@ -30,13 +30,13 @@ type Step = (kit: MigrationKit) => Promise<void>
 const notNull = (col: ColumnDefinitionBuilder) => col.notNull()
 
 /**
- * The schema, one step per entry, applied in order; a database remembers how many steps it has seen,
- * so a step that has run once never runs again: change the schema by appending a step at the end,
- * never by editing one that has shipped.
+ * The schema as named steps, applied in the order of their names, each once: a database records the
+ * names it has run (Kysely's Migrator, `kysely_migration`), so change the schema by adding a step with
+ * the next number, never by editing one that has shipped.
  */
-export const migrations: readonly Step[] = [
+export const namedMigrations: Readonly<Record<string, Step>> = {
   // The tables of the first release.
-  async ({ db, dialect, id, text, now }) => {
+  '0001-first-release': async ({ db, dialect, id, text, now }) => {
     await id(db.schema.createTable('campuses')).addColumn('name', text, notNull).execute()
 
     await id(db.schema.createTable('readers'))
@@ -232,7 +232,7 @@ export const migrations: readonly Step[] = [
   },
 
   // Login keys that end, and what the security budgets and sign-in proofs keep.
-  async ({ db, text }) => {
+  '0002-login-keys-budgets-and-proofs': async ({ db, text }) => {
     // Login keys end after a while without use.
     await db.schema.alterTable('sessions').addColumn('last_used_at', text).execute()
     await sql`UPDATE sessions SET last_used_at = created_at`.execute(db)
@@ -272,7 +272,7 @@ export const migrations: readonly Step[] = [
   },
 
   // Sample editions live in the shared samples folder, published ones in the files folder.
-  async ({ db, text }) => {
+  '0003-sample-and-published-files': async ({ db, text }) => {
     await db.schema
       .alterTable('editions')
       .addColumn('sample', 'integer', (col) => col.notNull().defaultTo(0))
@@ -286,7 +286,7 @@ export const migrations: readonly Step[] = [
 
   // What the busy requests look things up by, daily sums of the analytics hits, and the counters
   // that tell the reply caches what changed.
-  async ({ db, dialect, text, counts }) => {
+  '0004-lookups-hit-sums-and-change-counters': async ({ db, dialect, text, counts }) => {
     await db.schema.createIndex('codes_hash').on('codes').column('code_hash').execute()
     await db.schema
       .createIndex('letter_pictures_message')
@@ -383,12 +383,12 @@ export const migrations: readonly Step[] = [
 
   // PostgreSQL counted every statement on those tables, even one that changed no row (a login's
   // clean-up of ended keys emptied every cache): now it counts changed rows, as SQLite does.
-  async ({ dialect, counts }) => {
+  '0005-counters-count-changed-rows': async ({ dialect, counts }) => {
     if (dialect === 'postgres') await countChanges(counts)
   },
 
   // The newsroom's editors and their sign-ins to the console, and which letters they have read.
-  async ({ db, dialect, id, text, now }) => {
+  '0006-editors-and-console-sign-ins': async ({ db, dialect, id, text, now }) => {
     await id(db.schema.createTable('editors'))
       .addColumn('email', text, (col) =>
         dialect === 'sqlite'
@@ -422,12 +422,12 @@ export const migrations: readonly Step[] = [
   },
 
   // A page's preview picture, drawn at a phone screen's width; pages published before have none.
-  async ({ db, text }) => {
+  '0007-page-previews': async ({ db, text }) => {
     await db.schema.alterTable('pages').addColumn('preview_file', text).execute()
   },
 
   // Orders the payment page issued and that are not paid yet: each one for one reader and package.
-  async ({ db, text }) => {
+  '0008-payment-orders': async ({ db, text }) => {
     await db.schema
       .createTable('orders')
       .addColumn('order_id', text, (col) => col.primaryKey())
@@ -439,13 +439,17 @@ export const migrations: readonly Step[] = [
       .execute()
     await db.schema.createIndex('orders_expires').on('orders').column('expires_at').execute()
   },
-
   // A page's reading copy, its pictures at a phone screen's resolution; pages published before, and
   // pages light enough already, have none.
-  async ({ db, text }) => {
+  '0009-page-reading-copies': async ({ db, text }) => {
     await db.schema.alterTable('pages').addColumn('copy_file', text).execute()
   },
-]
+}
+
+/** The steps in order; a database made before the steps had names counted how many it had run. */
+export const migrations: readonly Step[] = Object.keys(namedMigrations)
+  .sort()
+  .map((name) => namedMigrations[name])
 
 /** The tables that replies (or the signed-in readers kept in memory) are built from, by counter. */
 const counted = {

@@ -2,9 +2,16 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Dialect } from './migrations.ts'
 import type { Database } from './schema.ts'
 
+let written = { second: NaN, text: '' }
+
 /** "YYYY-MM-DD HH:MM:SS" in UTC: how every time is stored, on either database. */
-export function sqlTime(date: Date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ')
+export function sqlTime(date?: Date): string {
+  // Every analytics hit is stamped: within one second the text is the same, so it is made once.
+  const second = Math.floor((date ? date.getTime() : Date.now()) / 1000)
+  if (second === written.second) return written.text
+  const text = (date ?? new Date(second * 1000)).toISOString().slice(0, 19).replace('T', ' ')
+  written = { second, text }
+  return text
 }
 
 /** True when `error` is a write refused for a duplicate in a unique column, on either database. */

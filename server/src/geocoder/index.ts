@@ -1,13 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { SettingError } from '../settings-error.ts'
-import { Geocoder, type GeocoderOptions, type GeocoderSettings } from './geocoder.ts'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Reverse geocoding upstream; null when /reverse answers from its built-in table alone. */
-    geocoder: Geocoder | null
-  }
-}
+import type { GeocoderSettings } from './geocoder.ts'
 
 const DAY_S = 24 * 60 * 60
 
@@ -40,11 +32,4 @@ export function readGeocoderSettings(env: NodeJS.ProcessEnv = process.env): Geoc
   }
   const contact = env.GEOCODER_CONTACT?.trim() || undefined
   return { upstream, contact, cacheSize, cacheAgeMs: cacheAgeS * 1000, intervalMs: intervalS * 1000 }
-}
-
-/** Sets up the upstream when one is given, stopped when the server closes. */
-export function installGeocoder(app: FastifyInstance, options: GeocoderOptions | undefined): void {
-  const geocoder = options ? new Geocoder(options) : null
-  app.decorate('geocoder', geocoder)
-  if (geocoder) app.addHook('onClose', async () => geocoder.close())
 }

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type BetterSqlite3 from 'better-sqlite3'
-import type { StoredSession } from '../auth.ts'
-import { ReplyCache } from '../cache.ts'
 import { connect, type ChangeCounts, type ConnectOptions, type Db, type Dialect } from '../db/index.ts'
 
 declare module 'fastify' {
@@ -14,8 +12,6 @@ declare module 'fastify' {
     sqlite: BetterSqlite3.Database | null
     /** How far the tables behind the reply caches have changed, as the database says now. */
     changes(): Promise<ChangeCounts>
-    /** Signed-in readers by the digest of their login key, kept while no reader or login changes. */
-    sessions: ReplyCache<StoredSession | null>
   }
 }
 
@@ -42,7 +38,6 @@ export default fp<ConnectOptions>(
     app.decorate('dialect', connection.dialect)
     app.decorate('sqlite', connection.sqlite)
     app.decorate('changes', connection.changes)
-    app.decorate('sessions', new ReplyCache<StoredSession | null>(10_000))
     app.addHook('onClose', () => connection.close())
   },
   { name: 'database' },

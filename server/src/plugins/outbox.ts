@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { createTransport } from 'nodemailer'
+import { addOutboxMail } from '../data/outbox.ts'
 import type { Db } from '../db/index.ts'
 
 declare module 'fastify' {
@@ -53,7 +54,7 @@ export default fp<OutboxOptions>(
     }
     const log = options.mailLog ?? ((line: string) => app.log.info(line))
     app.decorate('sendMail', async (to: string, subject: string, body: string, code: string, db?: Db) => {
-      await (db ?? app.db).insertInto('outbox').values({ to_addr: to, subject, body, code }).execute()
+      await addOutboxMail(db ?? app.db, { to_addr: to, subject, body, code })
       log(`Mail to ${to}: ${subject} (code ${code})`)
     })
   },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { PublishError, type PublishErrorDetails } from './errors.ts'
-import { removeUnfinishedSync, type EditionFiles } from './folder.ts'
+import { removeUnfinishedSync, type EditionFiles, type ProgressListener } from './folder.ts'
 import { writeEditionFolder, type PageLimits } from './store.ts'
 
 /**
@@ -14,8 +14,12 @@ import { writeEditionFolder, type PageLimits } from './store.ts'
 
 export type ChildJob =
   | { kind: 'edition'; source: string; target: string; title: string; limits?: PageLimits }
-  | { kind: 'samples'; samplesDir: string; dates: string[] }
-  | { kind: 'photo'; samplesDir: string; date: string }
+  /** A caller's own work (the seed's sample editions): `module` is the address of a module whose
+   * default export does it with `input`, reporting its progress. */
+  | { kind: 'task'; module: string; input: unknown }
+
+/** What a task module's default export is. */
+export type HelperTask = (input: never, progress: ProgressListener) => Promise<EditionFiles | undefined>
 
 export type ChildEvent =
   | { type: 'progress'; done: number; total: number }
@@ -53,17 +57,8 @@ async function run(job: ChildJob): Promise<EditionFiles | undefined> {
       onProgress: (done, total) => send({ type: 'progress', done, total }),
     })
   }
-  if (job.kind === 'photo') {
-    const { makePhotoEdition } = await import('../seed/photo-edition.ts')
-    return makePhotoEdition(job.samplesDir, job.date)
-  }
-  const { makeSampleEdition } = await import('../seed/make-sample.ts')
-  const { samplePages } = await import('../seed/data.ts')
-  for (const [index, date] of job.dates.entries()) {
-    await makeSampleEdition(job.samplesDir, date, samplePages(date))
-    send({ type: 'progress', done: index + 1, total: job.dates.length })
-  }
-  return undefined
+  const task = (await import(job.module)) as { default: HelperTask }
+  return task.default(job.input as never, (done, total) => send({ type: 'progress', done, total }))
 }
 
 const job = JSON.parse(process.argv[2] ?? '') as ChildJob

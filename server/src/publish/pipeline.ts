@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Db } from '../db/index.ts'
 import { edisiFor } from '../dates.ts'
 import { PublishError } from './errors.ts'
-import { saveEdition } from './rows.ts'
+import { saveEdition } from '../data/editions.ts'
 import type { EditionFiles, ProgressListener } from './folder.ts'
 
 export interface EditionRequest {

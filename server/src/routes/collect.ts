@@ -1,9 +1,9 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { sqlTime } from '../db/index.ts'
-import { HitWriter } from '../hits.ts'
+import { deviceCount, HitWriter, pruneHits, summedHits } from '../data/hits.ts'
 import { editorOf } from '../admin/http.ts'
 import { publicBase } from '../files.ts'
+import { parseForm } from '../forms.ts'
 import { escapeHtml, sendMessagePage, sendPage } from '../pages/html.ts'
 
 /**
@@ -25,15 +25,6 @@ const HIT_TYPES = new Set([
 
 /** The protocol's own bound on one hit's payload. */
 const MAX_PAYLOAD = 8192
-
-/** Form-encoded text into an object; the first value wins when a name repeats. */
-export function parseForm(text: string): Record<string, string> {
-  const params: Record<string, string> = {}
-  for (const [name, value] of new URLSearchParams(text)) {
-    if (!(name in params) && !(name in Object.prototype)) params[name] = value
-  }
-  return params
-}
 
 export type HitCheck = { ok: true; hit: Record<string, string> } | { ok: false; reason: string }
 
@@ -82,8 +73,7 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
   const prune = async (now: Date) => {
     prunedAt = now.getTime()
     const cutoff = new Date(now.getTime() - retentionDays * 86_400_000)
-    await app.db.deleteFrom('hits').where('received_at', '<', sqlTime(cutoff)).execute()
-    await app.db.deleteFrom('hit_clients').where('last_day', '<', sqlTime(cutoff).slice(0, 10)).execute()
+    await pruneHits(app.db, cutoff)
   }
 
   const hits = new HitWriter(app.db)
@@ -119,17 +109,7 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
     return receive(request, body, reply)
   })
 
-  /** The day's sums of one kind, added up over all days, largest first. */
-  const summed = (kind: string) =>
-    app.db
-      .selectFrom('hit_days')
-      .select(['label', 'position', (eb) => eb.fn.sum<number>('hits').as('hits')])
-      .where('kind', '=', kind)
-      .groupBy(['label', 'position'])
-      .orderBy('hits', 'desc')
-      .orderBy('label')
-      .orderBy('position')
-      .execute()
+  const summed = (kind: string) => summedHits(app.db, kind)
 
   app.get('/admin/stats', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token
@@ -152,11 +132,7 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
       clicks: row.hits,
     }))
     const [all] = await summed('all')
-    const devices = await app.db
-      .selectFrom('hit_clients')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const sums = { hits: Number(all?.hits ?? 0), clients: Number(devices.n) }
+    const sums = { hits: Number(all?.hits ?? 0), clients: await deviceCount(app.db) }
     const rows = (cells: string[][], empty: string, columns: number) =>
       cells.length
         ? cells.map((row) => `<tr>${row.join('')}</tr>`).join('')

@@ -1,43 +1,25 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { identityProperties, MAX_ID, ok, refuse, userRecord, type SignedInReader } from '../auth.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { identityProperties, MAX_ID, userRecord, type SignedInReader } from '../auth.ts'
+import {
+  campusListSchema,
+  envelope,
+  homeMessageSchema,
+  listMessageSchema,
+  ok,
+  pagesMessageSchema,
+  refuse,
+} from '../replies.ts'
 import { ReplyCache } from '../cache.ts'
 import { changesFor } from '../plugins/database.ts'
 import type { Db } from '../db/index.ts'
 import { editionFileUrl, pictureUrl, publicBase } from '../files.ts'
-import { editionsPerPage, payloadSettingKeys } from '../seed/data.ts'
-import { packageRecords } from './packages.ts'
-import { choicesOf } from './polls.ts'
-
-type ListKind = 'latest' | 'editorpick' | 'date'
-
-/** One page of published editions, newest first, with what the cover records need of their pages. */
-function editionList(db: Db, kind: ListKind, page: number, date?: string) {
-  let query = db
-    .selectFrom('editions as e')
-    .selectAll('e')
-    .select((eb) => {
-      const pages = () => eb.selectFrom('pages').whereRef('pages.edition_id', '=', 'e.id')
-      return [
-        pages().select('pdf_file').orderBy('page_no').limit(1).as('first_pdf'),
-        pages().select('thumb_file').orderBy('page_no').limit(1).as('first_thumb'),
-        pages()
-          .select((count) => count.fn.countAll<number>().as('n'))
-          .as('page_count'),
-      ]
-    })
-    .where('e.is_publish', '=', 1)
-    .where('e.deleted_at', 'is', null)
-  if (kind === 'editorpick') query = query.where('e.editor_pick', '=', 1)
-  if (kind === 'date') query = query.where('e.tgl_edisi', '=', date as string)
-  return query
-    .orderBy('e.tgl_edisi', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(editionsPerPage)
-    .offset(page * editionsPerPage)
-    .execute()
-}
-
-type EditionListRow = Awaited<ReturnType<typeof editionList>>[number]
+import { bannerLinks, campusList, contentPages } from '../data/content.ts'
+import { editionList, publishedEdition, type EditionListRow, type ListKind } from '../data/editions.ts'
+import { packageRecords } from '../data/packages.ts'
+import { pageFiles } from '../data/pages.ts'
+import { answerRows, choicesOf, openPollRows } from '../data/polls.ts'
+import { loadSettings, payloadSettingKeys } from '../data/settings.ts'
 
 /** Settings whose values are addresses on this backend when they start with "/". */
 const addressSettings = new Set(['img_spals_screen'])
@@ -46,20 +28,6 @@ const addressSettings = new Set(['img_spals_screen'])
 function absolute(base: string, value: unknown): unknown {
   if (typeof value !== 'string' || !value.startsWith('/')) return value
   return value.startsWith('//') ? `https:${value}` : base + value
-}
-
-/** Every stored setting, parsed (they are kept as JSON so that numbers and flags keep their kind). */
-export async function loadSettings(db: Db): Promise<Record<string, unknown>> {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).execute()
-  const settings: Record<string, unknown> = {}
-  for (const row of rows) {
-    try {
-      settings[row.key] = row.value === null ? null : JSON.parse(row.value)
-    } catch {
-      settings[row.key] = row.value
-    }
-  }
-  return settings
 }
 
 function editionRecord(base: string, row: EditionListRow): Record<string, unknown> {
@@ -96,12 +64,7 @@ async function settingRecord(db: Db, base: string, settings: Record<string, unkn
     if ((payloadSettingKeys as readonly string[]).includes(key)) continue
     record[key] = addressSettings.has(key) ? absolute(base, value) : value
   }
-  const banners = await db
-    .selectFrom('banners')
-    .select(['img', 'href'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const banners = await bannerLinks(db)
   record.banner = banners.map((b) => ({
     img: pictureUrl(base, b.img),
     href: absolute(base, b.href),
@@ -138,13 +101,7 @@ function answerValue(row: { jawaban_multiplechoice: string; jawaban_esai: string
 
 /** The open quiz questions, as every signed-in reader is asked them. */
 async function openPolls(db: Db, base: string) {
-  const polls = await db
-    .selectFrom('polls')
-    .select(['id', 'title', 'img_pic', 'pertanyaan', 'type', 'pilihan'])
-    .where('active', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const polls = await openPollRows(db)
   return polls.map((poll) => ({
     id: poll.id,
     title: poll.title,
@@ -157,23 +114,10 @@ async function openPolls(db: Db, base: string) {
 
 /** The reader's earlier answers, by poll id. */
 async function answersOf(db: Db, readerId: number): Promise<Record<string, unknown>> {
-  const rows = await db
-    .selectFrom('poll_answers')
-    .select(['poll_id', 'jawaban_multiplechoice', 'jawaban_esai'])
-    .where('reader_id', '=', readerId)
-    .execute()
+  const rows = await answerRows(db, readerId)
   const answer: Record<string, unknown> = {}
   for (const row of rows) answer[row.poll_id] = answerValue(row)
   return answer
-}
-
-function contentPages(db: Db) {
-  return db
-    .selectFrom('content_pages')
-    .select(['menu_title', 'menu_icon', 'menu_color', 'type', 'name', 'content'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
 }
 
 function isBanned(settings: Record<string, unknown>, signedIn: SignedInReader | null): boolean {
@@ -224,9 +168,13 @@ const getfieldSchema = {
   },
 } as const
 
-type PageBody = { page?: number | null }
+// The replies are cached as JSON text and sent as it is; the schemas say what they hold, and write
+// the refusals.
+const homeReply = envelope(homeMessageSchema)
+const listReply = envelope(listMessageSchema)
 
-const content: FastifyPluginAsync = async (app: FastifyInstance) => {
+// Each handler's body is typed from its route's schema.
+const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Most requests are home pages, and most home pages are the same: what a reply holds that does not
   // depend on who asks is built once and kept until the editions, settings or other content change.
   const cache = new ReplyCache()
@@ -235,8 +183,30 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
   const shared = async <T>(request: FastifyRequest, key: string, build: () => Promise<T>) =>
     cache.get((await changesFor(app, request)).content, key, build)
   const settingsNow = (request: FastifyRequest) => shared(request, 'settings', () => loadSettings(app.db))
+  // What datahome tells a signed-in reader about themself (the user record, the quiz answers), kept
+  // with the reader's login as the reader plugin found it: a login is found afresh, and this built
+  // again, once anything about readers changes.
+  const own = new WeakMap<object, Promise<{ usr: string; answer: string }>>()
+  const ownParts = (request: FastifyRequest, signedIn: SignedInReader) => {
+    const key = signedIn.reader
+    let parts = own.get(key)
+    if (!parts) {
+      const built = (async () => {
+        const record = await userRecord(app, signedIn.reader, signedIn.token)
+        const { readers } = await changesFor(app, request)
+        const given = await answers.get(readers, String(signedIn.reader.id), () =>
+          answersOf(app.db, signedIn.reader.id),
+        )
+        return { usr: JSON.stringify(record), answer: JSON.stringify(given) }
+      })()
+      parts = built
+      own.set(key, built)
+      built.catch(() => own.delete(key))
+    }
+    return parts
+  }
 
-  app.post<{ Body: PageBody }>('/datahome', { schema: listSchema }, async (request, reply) => {
+  app.post('/datahome', { schema: { ...listSchema, response: homeReply } }, async (request, reply) => {
     const base = publicBase(app, request)
     const page = request.body.page ?? 0
     const home = await shared(request, `home ${page} ${base}`, async () => {
@@ -259,23 +229,18 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       }
     })
     const signedIn = request.reader
-    const usr = signedIn ? await userRecord(app, signedIn.reader, signedIn.token) : null
     const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
     // Only a signed-in reader can answer, so nobody else is asked.
-    const polling = signedIn
-      ? `{"polling":${home.polls},"answer":${JSON.stringify(
-          await answers.get((await changesFor(app, request)).readers, String(signedIn.reader.id), () =>
-            answersOf(app.db, signedIn.reader.id),
-          ),
-        )}}`
-      : '{"polling":[],"answer":{}}'
+    const own = signedIn ? await ownParts(request, signedIn) : null
+    const usr = own ? own.usr : 'null'
+    const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
     return sendJson(
       reply,
-      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${JSON.stringify(usr)},"polling":${polling}}}`,
+      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
     )
   })
 
-  app.post<{ Body: PageBody }>('/editorpick', { schema: listSchema }, async (request, reply) => {
+  app.post('/editorpick', { schema: { ...listSchema, response: listReply } }, async (request, reply) => {
     const base = publicBase(app, request)
     const page = request.body.page ?? 0
     return sendJson(
@@ -286,40 +251,25 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     )
   })
 
-  app.post<{ Body: PageBody & { date: string } }>(
-    '/homeedisi',
-    { schema: dateSchema },
-    async (request, reply) => {
-      const [year, month, day] = request.body.date.split('-')
-      const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
-      const base = publicBase(app, request)
-      const page = request.body.page ?? 0
-      return sendJson(
-        reply,
-        await shared(request, `date ${date} ${page} ${base}`, async () =>
-          JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
-        ),
-      )
-    },
-  )
+  app.post('/homeedisi', { schema: { ...dateSchema, response: listReply } }, async (request, reply) => {
+    const [year, month, day] = request.body.date.split('-')
+    const date = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
+    const base = publicBase(app, request)
+    const page = request.body.page ?? 0
+    return sendJson(
+      reply,
+      await shared(request, `date ${date} ${page} ${base}`, async () =>
+        JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
+      ),
+    )
+  })
 
   /** The page addresses of a published edition, or null when there is none with that id. */
   const editionPages = (request: FastifyRequest, id: number, base: string) =>
     shared(request, `pages ${id} ${base}`, async () => {
-      const edition = await app.db
-        .selectFrom('editions')
-        .select(['id', 'sample'])
-        .where('id', '=', id)
-        .where('is_publish', '=', 1)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
+      const edition = await publishedEdition(app.db, id)
       if (!edition) return null
-      const pages = await app.db
-        .selectFrom('pages')
-        .select(['pdf_file', 'thumb_file', 'preview_file', 'copy_file'])
-        .where('edition_id', '=', id)
-        .orderBy('page_no')
-        .execute()
+      const pages = await pageFiles(app.db, id)
       const url = (file: string) => editionFileUrl(base, edition.sample, file)
       return JSON.stringify(
         ok({
@@ -336,9 +286,9 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
       )
     })
 
-  app.post<{ Body: { id: number | string } }>(
+  app.post(
     '/pdfdetail',
-    { schema: pdfdetailSchema },
+    { schema: { ...pdfdetailSchema, response: envelope(pagesMessageSchema) } },
     async (request, reply) => {
       const signedIn = request.reader
       if (!signedIn) return refuse('Silakan login terlebih dahulu untuk membaca edisi ini')
@@ -353,16 +303,20 @@ const content: FastifyPluginAsync = async (app: FastifyInstance) => {
     },
   )
 
-  app.post<{ Body: { field: string } }>('/getfield', { schema: getfieldSchema }, async (request, reply) => {
-    if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
-    const campuses = await shared(request, 'campuses', async () => {
-      const rows = await app.db.selectFrom('campuses').select(['id', 'name']).orderBy('name').execute()
-      return JSON.stringify(
-        ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
-      )
-    })
-    return sendJson(reply, campuses)
-  })
+  app.post(
+    '/getfield',
+    { schema: { ...getfieldSchema, response: envelope(campusListSchema) } },
+    async (request, reply) => {
+      if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
+      const campuses = await shared(request, 'campuses', async () => {
+        const rows = await campusList(app.db)
+        return JSON.stringify(
+          ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
+        )
+      })
+      return sendJson(reply, campuses)
+    },
+  )
 }
 
 export default content

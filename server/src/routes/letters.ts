@@ -1,16 +1,23 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { looseId, ok, refuse, type ReaderRow } from '../auth.ts'
-import { sqlTime, type Db } from '../db/index.ts'
+import { looseId } from '../auth.ts'
+import {
+  letterPage,
+  markRead,
+  messageOf,
+  pictureFiles,
+  READ,
+  storeLetter,
+  type MessageRow,
+} from '../data/letters.ts'
 import { publicBase, uploadUrl } from '../files.ts'
 import { takeBudget, type Allowance } from '../security/budget.ts'
 import { wholePicture } from '../security/pictures.ts'
 import { tooManyLettersText } from '../security/rate-limits.ts'
 import { formBody, text } from '../forms.ts'
-import { PAGE_SIZE } from './pages.ts'
-import { envelope, letterRowSchema, openedLetterSchema } from '../replies.ts'
+import { envelope, letterRowSchema, ok, openedLetterSchema, refuse } from '../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * Letters to the editor. A letter is a thread (`letters`) of messages (`letter_messages`): the reader's
@@ -26,16 +33,12 @@ export const LETTER_BODY_LIMIT = 10 * 1024 * 1024
  */
 export const MAX_PICTURES = 20
 export const MAX_PICTURES_BYTES = 7 * 1024 * 1024
-export const EDITORS = 'Redaksi Kawisto'
 /**
  * Letters one reader may send, from any client: more than a reader writes, far fewer than fill a
  * disk with pictures. The client addresses have limits of their own (`../security/rate-limits.ts`).
  */
 export const lettersPerMinute: Allowance = { scope: 'letters-reader-minute', max: 10, windowMs: 60_000 }
 export const lettersPerDay: Allowance = { scope: 'letters-reader-day', max: 60, windowMs: 24 * 60 * 60_000 }
-
-const UNREAD = 1
-const READ = 2
 
 // ---------------------------------------------------------------------------------------------- pictures
 
@@ -83,33 +86,6 @@ export function parsePictures(value: string): Picture[] | null {
 
 // ---------------------------------------------------------------------------------------------- records
 
-/** Messages of the reader's own threads, each seen with its thread's code, subject and category. */
-function ownMessages(db: Db, readerId: number) {
-  return db
-    .selectFrom('letter_messages as m')
-    .innerJoin('letters as l', 'l.id', 'm.letter_id')
-    .select([
-      'm.id',
-      'm.letter_id',
-      'l.ticket_code',
-      'l.subject',
-      'l.kategori',
-      'm.message',
-      'm.admin_name',
-      'm.replay_from',
-      'm.status',
-      'm.created_at',
-      'l.reader_id as owner',
-    ])
-    .where('m.owner_id', '=', readerId)
-}
-
-type MessageRow = Awaited<ReturnType<ReturnType<typeof ownMessages>['executeTakeFirstOrThrow']>>
-
-function messageOf(db: Db, id: number, readerId: number): Promise<MessageRow | undefined> {
-  return ownMessages(db, readerId).where('m.id', '=', id).executeTakeFirst()
-}
-
 /** A list row: an editor's message carries the editor's name in `replay_admin`. */
 function listRecord(row: MessageRow) {
   return {
@@ -124,11 +100,6 @@ function listRecord(row: MessageRow) {
   }
 }
 
-function newTicketCode(): string {
-  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
-  return `${letters[randomInt(letters.length)]}${randomInt(10, 100)}`
-}
-
 const pageBody = {
   type: 'object',
   properties: { page: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } },
@@ -140,7 +111,7 @@ const openBody = {
   properties: { idTicket: { type: ['integer', 'string'] } },
 } as const
 
-const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
+const letters: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const signInFirst = 'Silakan masuk terlebih dahulu untuk membuka surat pembaca'
 
   app.post(
@@ -150,12 +121,7 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
       const signedIn = request.reader
       if (!signedIn) return refuse(signInFirst)
       const page = (request.body as { page?: number | null } | undefined)?.page ?? 0
-      const rows = await ownMessages(app.db, signedIn.reader.id)
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(page * PAGE_SIZE)
-        .execute()
+      const rows = await letterPage(app.db, signedIn.reader.id, page)
       return ok(rows.map(listRecord))
     },
   )
@@ -170,23 +136,9 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
       const row = id === null ? undefined : await messageOf(app.db, id, signedIn.reader.id)
       if (!row) return refuse('Surat tidak ditemukan')
       // Opening an editor's message is reading it: it stops showing as new.
-      const read = await app.db
-        .updateTable('letter_messages')
-        .set({ status: READ })
-        .where('id', '=', row.id)
-        .where('status', '=', UNREAD)
-        .executeTakeFirst()
-      if (Number(read.numUpdatedRows)) row.status = READ
+      if (await markRead(app.db, row.id)) row.status = READ
       const base = publicBase(app, request)
-      const pictures = (
-        await app.db
-          .selectFrom('letter_pictures')
-          .select('file')
-          .where('message_id', '=', row.id)
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
-      ).map((p) => uploadUrl(base, p.file))
+      const pictures = (await pictureFiles(app.db, row.id)).map((file) => uploadUrl(base, file))
       return ok({
         ...listRecord(row),
         admin_name: row.admin_name || signedIn.reader.fullname,
@@ -197,78 +149,6 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
       })
     },
   )
-
-  /** Everything one letter writes, in one transaction: all of it lands or none of it. */
-  const store = (
-    reader: ReaderRow,
-    letter: { id: number } | { subject: string; kategori: string },
-    replyTo: number | null,
-    message: string,
-    files: { file: string; mediaType: string }[],
-  ) =>
-    app.db.transaction().execute(async (trx) => {
-      let letterId: number
-      if ('id' in letter) {
-        letterId = letter.id
-        await trx.updateTable('letters').set({ updated_at: sqlTime() }).where('id', '=', letterId).execute()
-      } else {
-        const created = await trx
-          .insertInto('letters')
-          .values({
-            reader_id: reader.id,
-            ticket_code: newTicketCode(),
-            subject: letter.subject,
-            kategori: letter.kategori,
-            status: READ,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        letterId = created.id
-      }
-      const { id: messageId } = await trx
-        .insertInto('letter_messages')
-        .values({
-          letter_id: letterId,
-          owner_id: reader.id,
-          reader_id: reader.id,
-          admin_name: '',
-          replay_from: replyTo,
-          message,
-          status: READ,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (files.length) {
-        await trx
-          .insertInto('letter_pictures')
-          .values(
-            files.map((f, position) => ({
-              message_id: messageId,
-              file: f.file,
-              media_type: f.mediaType,
-              position,
-            })),
-          )
-          .execute()
-      }
-      if (!('id' in letter)) {
-        // The newsroom acknowledges every new letter at once, so a reader always has a reply to open.
-        await trx
-          .insertInto('letter_messages')
-          .values({
-            letter_id: letterId,
-            owner_id: reader.id,
-            reader_id: null,
-            admin_name: EDITORS,
-            replay_from: messageId,
-            message:
-              'Terima kasih, surat Anda sudah kami terima. Redaksi akan membacanya dan membalas di sini.',
-            status: UNREAD,
-          })
-          .execute()
-      }
-      return (await messageOf(trx, messageId, reader.id)) as MessageRow
-    })
 
   app.post(
     '/postticket',
@@ -325,7 +205,7 @@ const letters: FastifyPluginAsync = async (app: FastifyInstance) => {
           writeFileSync(path.join(folder, name), picture.bytes, { flag: 'wx' })
           written.push({ file: `letters/${name}`, mediaType: picture.mediaType })
         }
-        const row = await store(reader, letter, replyTo, message, written)
+        const row = await storeLetter(app.db, { reader, letter, replyTo, message, files: written })
         return ok(listRecord(row))
       } catch (error) {
         for (const { file } of written) rmSync(path.join(app.files.uploadsDir, file), { force: true })

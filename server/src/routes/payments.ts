@@ -1,14 +1,22 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { looseId, ok, refuse } from '../auth.ts'
+import type { FastifyReply } from 'fastify'
+import { looseId } from '../auth.ts'
+import { ok, refuse } from '../replies.ts'
 import { isUniqueViolation, sqlTime, type PackageRow, type ReaderRow } from '../db/index.ts'
-import { claimOrder, issueOrder, ORDER_ID } from '../orders.ts'
+import { claimOrder, issueOrder, ORDER_ID } from '../data/orders.ts'
 import { messageBody, sendPage, type PageOptions } from '../pages/html.ts'
 import { maskedName, orderBody, resultBody } from '../pages/payment.ts'
 import { frameAncestors } from '../security/headers.ts'
-import { PAGE_SIZE } from './pages.ts'
-import { packageById } from './packages.ts'
-import { readerById } from '../readers.ts'
+import { packageById } from '../data/packages.ts'
+import {
+  addPayment,
+  paymentByOrder,
+  paymentHistoryPage,
+  premiumEndForUpdate,
+  setPremium,
+} from '../data/payments.ts'
+import { readerById } from '../data/readers.ts'
 import { envelope, paymentRowSchema } from '../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * The payment page that the app shows in a frame at /payment/:user/:paket, and the payment history.
@@ -36,7 +44,7 @@ export function extendPremium(current: string | null, periodDays: number, now: D
 /** Form bodies of the payment page are one order id. */
 const FORM_LIMIT = 4096
 
-export const paymentPage: FastifyPluginAsync = async (app) => {
+export const paymentPage: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The app shows this page in a frame; no other site may.
   const framedBy = frameAncestors(app.security.appOrigins)
   const framedPage = (reply: FastifyReply, options: PageOptions) =>
@@ -73,29 +81,20 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
   const pay = (reader: ReaderRow, pkg: PackageRow, orderId: string, now: Date) =>
     app.db.transaction().execute(async (trx) => {
       if (!(await claimOrder(trx, orderId, reader.id, pkg.id, now.getTime()))) return null
-      let current = trx.selectFrom('readers').select('premium_exp').where('id', '=', reader.id)
-      if (app.dialect === 'postgres') current = current.forUpdate()
-      const { premium_exp } = await current.executeTakeFirstOrThrow()
+      const premium_exp = await premiumEndForUpdate(trx, app.dialect, reader.id)
       const premiumExp = extendPremium(premium_exp, pkg.period_days, now)
       const createdAt = sqlTime(now)
-      await trx
-        .insertInto('payments')
-        .values({
-          reader_id: reader.id,
-          package_id: pkg.id,
-          order_id: orderId,
-          paket: pkg.label,
-          amount: pkg.price,
-          status: PAID,
-          note: `Aktif sampai ${premiumExp}`,
-          created_at: createdAt,
-        })
-        .execute()
-      await trx
-        .updateTable('readers')
-        .set({ is_premium: 1, premium_exp: premiumExp, updated_at: createdAt })
-        .where('id', '=', reader.id)
-        .execute()
+      await addPayment(trx, {
+        reader_id: reader.id,
+        package_id: pkg.id,
+        order_id: orderId,
+        paket: pkg.label,
+        amount: pkg.price,
+        status: PAID,
+        note: `Aktif sampai ${premiumExp}`,
+        created_at: createdAt,
+      })
+      await setPremium(trx, reader.id, premiumExp, createdAt)
       return { createdAt, premiumExp }
     })
 
@@ -133,11 +132,7 @@ export const paymentPage: FastifyPluginAsync = async (app) => {
     }
     // Sending the same order again (a double tap, a reload after paying) shows the receipt, charges nothing.
     const receipt = async () => {
-      const earlier = await app.db
-        .selectFrom('payments')
-        .selectAll()
-        .where('order_id', '=', orderId)
-        .executeTakeFirst()
+      const earlier = await paymentByOrder(app.db, orderId)
       if (!earlier) return null
       if (earlier.reader_id !== reader.id || earlier.package_id !== pkg.id) {
         return messagePage(reply, 409, 'Pesanan tidak sah', 'Nomor pesanan ini milik pesanan lain.')
@@ -198,7 +193,7 @@ const historyBody = {
   },
 } as const
 
-export const paymentHistory: FastifyPluginAsync = async (app) => {
+export const paymentHistory: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/historypayment',
     { schema: { body: historyBody, response: envelope({ type: 'array', items: paymentRowSchema }) } },
@@ -211,17 +206,7 @@ export const paymentHistory: FastifyPluginAsync = async (app) => {
       if (asked !== signedIn.reader.id)
         return refuse('Riwayat pembayaran hanya dapat dilihat oleh pemilik akun')
       const page = body.page ?? 0
-      return ok(
-        await app.db
-          .selectFrom('payments')
-          .select(['id', 'order_id', 'created_at', 'paket', 'amount', 'status', 'note'])
-          .where('reader_id', '=', signedIn.reader.id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset(page * PAGE_SIZE)
-          .execute(),
-      )
+      return ok(await paymentHistoryPage(app.db, signedIn.reader.id, page))
     },
   )
 }

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { looseId, ok, refuse } from '../auth.ts'
-import type { PollRow } from '../db/index.ts'
+import { looseId } from '../auth.ts'
+import { choicesOf, openPoll, saveAnswer } from '../data/polls.ts'
 import { sqlTime } from '../db/index.ts'
 import { formBody, text } from '../forms.ts'
-import { textReply } from '../replies.ts'
+import { ok, refuse, textReply } from '../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * The readers' answers to the quiz questions (polls), sent by the home screen's quiz pop-up. One answer
@@ -14,16 +14,6 @@ import { textReply } from '../replies.ts'
 const ANSWER_BODY_LIMIT = 64 * 1024
 const ESSAY_LIMIT = 5000
 
-/** The choices of a poll; damaged ones read as none, so the question still shows rather than failing. */
-export function choicesOf(row: Pick<PollRow, 'pilihan'>): unknown[] | Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(row.pilihan)
-    return parsed && typeof parsed === 'object' ? (parsed as unknown[] | Record<string, unknown>) : []
-  } catch {
-    return []
-  }
-}
-
 /** The label of choice `key` (a list position or a map key), or null when the poll has no such choice. */
 function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string): string | null {
   if (Array.isArray(choices)) {
@@ -33,7 +23,7 @@ function choiceLabel(choices: unknown[] | Record<string, unknown>, key: string):
   return Object.prototype.hasOwnProperty.call(choices, key) ? String(choices[key] ?? '') : null
 }
 
-const polls: FastifyPluginAsync = async (app) => {
+const polls: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/postporting',
     { preValidation: formBody(ANSWER_BODY_LIMIT), schema: { response: textReply } },
@@ -44,15 +34,7 @@ const polls: FastifyPluginAsync = async (app) => {
       if (text(fields, 'port') !== 'polling') return refuse('Jenis jawaban tidak dikenal')
 
       const pollId = looseId(text(fields, 'polling_id'))
-      const row =
-        pollId === null
-          ? undefined
-          : await app.db
-              .selectFrom('polls')
-              .selectAll()
-              .where('id', '=', pollId)
-              .where('active', '=', 1)
-              .executeTakeFirst()
+      const row = pollId === null ? undefined : await openPoll(app.db, pollId)
       if (!row) return refuse('Kuis tidak ditemukan atau sudah ditutup')
 
       const choice = text(fields, 'jawaban_multiplechoice')
@@ -70,11 +52,7 @@ const polls: FastifyPluginAsync = async (app) => {
         jawaban_esai: essay,
         created_at: sqlTime(),
       }
-      await app.db
-        .insertInto('poll_answers')
-        .values({ poll_id: row.id, reader_id: signedIn.reader.id, ...answer })
-        .onConflict((conflict) => conflict.columns(['poll_id', 'reader_id']).doUpdateSet(answer))
-        .execute()
+      await saveAnswer(app.db, row.id, signedIn.reader.id, answer)
       return ok('Terima kasih, jawaban Anda sudah kami terima')
     },
   )

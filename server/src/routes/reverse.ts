@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * The Nominatim reverse endpoint for the app: the answer of the geocoder upstream when one is set up
@@ -67,7 +67,7 @@ function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null
 }
 
-const reverse: FastifyPluginAsync = async (app) => {
+const reverse: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/reverse', async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const lat = coordinate(query.lat, 90)

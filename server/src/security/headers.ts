@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 
 /**
  * Headers every reply gets: no content sniffing anywhere, no caching of API replies (they carry
@@ -69,23 +69,4 @@ export function buildFrameOrigins(env: NodeJS.ProcessEnv = process.env): string[
  */
 export function refusalHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
-}
-
-export function installSecurityHeaders(app: FastifyInstance, sources: PageSources): void {
-  const policy = appPagePolicy(sources)
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    if (request.url === '/endpoint' || request.url.startsWith('/endpoint/')) {
-      reply.header('Cache-Control', 'no-store')
-    }
-    const type = reply.getHeader('content-type')
-    if (
-      typeof type === 'string' &&
-      type.startsWith('text/html') &&
-      !reply.hasHeader('content-security-policy')
-    ) {
-      reply.header('Content-Security-Policy', policy)
-    }
-    return payload
-  })
 }

@@ -1,7 +1,6 @@
-import fastifyRateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Redis } from 'ioredis'
-import { takeBudget, waitText } from './budget.ts'
+import { waitText } from './budget.ts'
 
 /**
  * Limits on how often one client address, and one account, may call the routes that guess, sign
@@ -135,7 +134,7 @@ export interface RequestLimitOptions {
 export class RedisUnreachable extends Error {}
 
 /** The Redis of the per-client counts, connected, or a failure that says why it is not. */
-async function connectRedis(url: string): Promise<Redis> {
+export async function connectRedis(url: string): Promise<Redis> {
   // Without a connection a count fails at once (and is let through) rather than waiting in a queue.
   const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1 })
   redis.on('error', () => {})
@@ -146,69 +145,4 @@ async function connectRedis(url: string): Promise<Redis> {
     throw new RedisUnreachable((error as Error).message)
   }
   return redis
-}
-
-/** Puts the limits on the routes registered after this call. */
-export async function installRequestLimits(
-  app: FastifyInstance,
-  { redisUrl, limits = requestLimits }: RequestLimitOptions = {},
-): Promise<void> {
-  const redis = redisUrl ? await connectRedis(redisUrl) : undefined
-  if (redis) {
-    let reportedAt = 0
-    // Told once a minute at most: while Redis is away, requests are let through, not refused.
-    redis.on('error', (error: Error) => {
-      if (Date.now() - reportedAt < MINUTE) return
-      reportedAt = Date.now()
-      app.log.error(`Redis of the request limits: ${error.message}; per-client limits are off meanwhile`)
-    })
-    app.addHook('onClose', async () => {
-      await redis.quit().catch(() => redis.disconnect())
-    })
-  }
-  await app.register(fastifyRateLimit, {
-    global: false,
-    // Room for many keys, so that a flood of made-up accounts cannot push a real one's count out.
-    cache: 50_000,
-    ...(redis ? { redis, nameSpace: 'kawisto-limits:', skipOnError: true } : {}),
-  })
-
-  app.addHook('onRoute', (route: RouteOptions) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method]
-    const names = methods.map((method) => `${method} ${route.url}`)
-    const rules = names.flatMap((name) => (limits[name] ?? []).map((rule) => ({ name, rule })))
-    if (!rules.length) return
-    const checks = rules.map(({ name, rule }) => {
-      const counted = `${name} ${rule.per}`
-      const refuse = refusals[name] ?? tooMany
-      if (rule.inDatabase) {
-        const allowance = { scope: `limit ${counted}`, max: rule.max, windowMs: rule.windowMs }
-        return async (request: FastifyRequest, key: string) => {
-          const spent = await takeBudget(app.db, [{ allowance, key }])
-          return spent ? { refuse, waitMs: spent.retryAfterMs } : null
-        }
-      }
-      const check = app.createRateLimit({
-        max: rule.max,
-        timeWindow: rule.windowMs,
-        // The route and the rule in the key: in Redis every limit's counts share one name space.
-        keyGenerator: (request) => `${counted} ${rule.key(request) ?? ''}`,
-      })
-      return async (request: FastifyRequest) => {
-        const outcome = await check(request)
-        return !outcome.isAllowed && outcome.isExceeded ? { refuse, waitMs: outcome.ttl } : null
-      }
-    })
-    // Before the body's schema is checked, so that malformed requests count too.
-    const limit = async (request: FastifyRequest, reply: FastifyReply) => {
-      for (const [i, { rule }] of rules.entries()) {
-        const key = rule.key(request)
-        if (key === null) continue
-        const refused = await checks[i](request, key)
-        if (refused) return refused.refuse(reply, refused.waitMs)
-      }
-    }
-    const existing = route.preValidation
-    route.preValidation = existing ? [limit, ...(Array.isArray(existing) ? existing : [existing])] : [limit]
-  })
 }

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../security/passwords.ts'
 import { edisiFor, longDate } from '../dates.ts'
-import { saveEdition } from '../publish/rows.ts'
+import { saveEdition } from '../data/editions.ts'
 import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'
 import type { SamplePage } from './editions.ts'
 import { ensureSampleEditions, photoFolder, sampleFolder } from './sample-editions.ts'
@@ -19,7 +19,6 @@ export const demoReader = {
 export { edisiFor, longDate }
 
 export const editionDays = 14
-export const editionsPerPage = 6
 
 const sections = ['Utama', 'Daerah', 'Ekonomi', 'Olahraga', 'Pendidikan', 'Gaya Hidup', 'Opini', 'Nasional']
 
@@ -156,9 +155,6 @@ const settings: Record<string, unknown> = {
   debug: false,
   img: { header: '/statics/kawistobg.png', avatar: '/statics/icon.png' },
 }
-
-/** Setting keys that the home payload carries at its top level instead of in `setting`. */
-export const payloadSettingKeys = ['banned', 'bannedMsg', 'debug', 'img'] as const
 
 const campuses = [
   'Universitas Negeri Kawisto',

@@ -3,9 +3,9 @@ import path from 'node:path'
 import { edisiFor } from '../dates.ts'
 import type { Db } from '../db/index.ts'
 import { readEditionFolder } from '../publish/folder.ts'
-import { saveEdition } from '../publish/rows.ts'
+import { saveEdition } from '../data/editions.ts'
 import { runChild } from '../publish/run-child.ts'
-import { PHOTO_PAGES, photoFolder } from './sample-editions.ts'
+import { PHOTO_PAGES, photoFolder, seedTasks } from './sample-editions.ts'
 import { withLock } from './sample-lock.ts'
 
 /**
@@ -44,7 +44,8 @@ export async function ensurePhotoEdition(options: {
       log(
         `Making the photo edition of ${date} (${PHOTO_PAGES} pages with photographs, 1-3 MB each) in the background; it replaces that day's sample edition in about a minute`,
       )
-      await runChild({ kind: 'photo', samplesDir, date }, undefined, options.signal)
+      const input = { task: 'photo', samplesDir, date }
+      await runChild({ kind: 'task', module: seedTasks, input }, undefined, options.signal)
       return readEditionFolder(target)
     })
     if (!files) throw new Error(`The photo edition of ${date} could not be made`)

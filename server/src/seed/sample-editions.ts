@@ -21,6 +21,12 @@ export function photoFolder(date: string): string {
   return `editions/v${SAMPLE_VERSION}/photo-${date}`
 }
 
+/**
+ * The seed's task module for the publishing helper (`helper-tasks.ts`), by address: the helper
+ * imports it, this module does not.
+ */
+export const seedTasks = new URL('./helper-tasks.ts', import.meta.url).href
+
 /** Helper processes that make missing samples side by side; a first start makes fourteen editions. */
 function helperCount(missing: number): number {
   return Math.max(1, Math.min(missing, 6, availableParallelism() - 1))
@@ -39,7 +45,13 @@ async function makeInHelpers(samplesDir: string, dates: string[], pages: (date: 
     share.dates.push(date)
   }
   const results = await Promise.allSettled(
-    shares.map((share) => runChild({ kind: 'samples', samplesDir, dates: share.dates })),
+    shares.map((share) =>
+      runChild({
+        kind: 'task',
+        module: seedTasks,
+        input: { task: 'samples', samplesDir, dates: share.dates },
+      }),
+    ),
   )
   const failed = results.find((result) => result.status === 'rejected')
   if (failed) throw (failed as PromiseRejectedResult).reason

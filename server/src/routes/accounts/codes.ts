@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { digest, refuse, type EnvelopeReply } from '../../auth.ts'
+import { digest } from '../../security/tokens.ts'
+import { refuse, type EnvelopeReply } from '../../replies.ts'
 import { sqlTime, type Db } from '../../db/index.ts'
-import { readerByEmail } from '../../readers.ts'
+import {
+  addCode,
+  dropCodes,
+  giveBackAttempt,
+  takeResetAttempt,
+  type CodePurpose,
+  type CodeRow,
+} from '../../data/codes.ts'
+import { readerByEmail } from '../../data/readers.ts'
 import { waitText } from '../../security/budget.ts'
 import { takeCodeGuess } from '../../security/reset-budget.ts'
 
@@ -13,33 +22,10 @@ export const verifyLinkDays = 7
 const resetCodeAttempts = 5
 
 /** Stores a fresh code for the reader (`db` may be the transaction that sends its mail). */
-export async function newCode(
-  db: Db,
-  readerId: number,
-  purpose: 'verify' | 'reset',
-  code: string,
-  minutes: number,
-) {
-  if (purpose === 'reset') {
-    // Only the newest reset code counts; the ones it replaces go, so a reader has one at most.
-    await db.deleteFrom('codes').where('reader_id', '=', readerId).where('purpose', '=', 'reset').execute()
-  }
-  await db
-    .insertInto('codes')
-    .values({
-      reader_id: readerId,
-      purpose,
-      code_hash: digest(code),
-      expires_at: sqlTime(new Date(Date.now() + minutes * 60_000)),
-    })
-    .execute()
-}
-
-export interface CodeRow {
-  id: number
-  reader_id: number
-  code_hash: string
-  attempts: number
+export async function newCode(db: Db, readerId: number, purpose: CodePurpose, code: string, minutes: number) {
+  // Only the newest reset code counts; the ones it replaces go, so a reader has one at most.
+  if (purpose === 'reset') await dropCodes(db, readerId, 'reset')
+  await addCode(db, readerId, purpose, digest(code), sqlTime(new Date(Date.now() + minutes * 60_000)))
 }
 
 export type CodeCheck = { row: CodeRow } | { refused: EnvelopeReply }
@@ -64,33 +50,11 @@ export async function checkResetCode(app: FastifyInstance, email: string, code: 
       ),
     }
   }
-  const reader = await readerByEmail(app, email)
+  const reader = await readerByEmail(app.db, app.dialect, email)
   const now = sqlTime()
-  const row: CodeRow | undefined = reader
-    ? await app.db
-        .updateTable('codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where(
-          'id',
-          '=',
-          app.db
-            .selectFrom('codes')
-            .select((eb) => eb.fn.max('id').as('id'))
-            .where('reader_id', '=', reader.id)
-            .where('purpose', '=', 'reset')
-            .where('used_at', 'is', null)
-            .where('expires_at', '>', now),
-        )
-        .where('attempts', '<', resetCodeAttempts)
-        .returning(['id', 'reader_id', 'code_hash', 'attempts'])
-        .executeTakeFirst()
-    : undefined
+  const row = reader ? await takeResetAttempt(app.db, reader.id, now, resetCodeAttempts) : undefined
   if (!row || row.code_hash !== digest(code)) return { refused: wrongCode() }
-  await app.db
-    .updateTable('codes')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-    .where('id', '=', row.id)
-    .execute()
+  await giveBackAttempt(app.db, row.id)
   await guess.giveBack()
   return { row }
 }

@@ -1,24 +1,30 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { digest } from '../../security/tokens.ts'
 import {
-  digest,
   endSessions,
-  hashPassword,
   identityProperties,
   issueToken,
   looseId,
-  ok,
   readerByToken,
-  refuse,
   userRecord,
-  verifyPassword,
-  type EnvelopeReply,
   type SignedInReader,
 } from '../../auth.ts'
+import { hashPassword, verifyPassword } from '../../security/passwords.ts'
+import { ok, refuse, type EnvelopeReply } from '../../replies.ts'
 import { isUniqueViolation, sqlTime, type Db, type ReaderRow } from '../../db/index.ts'
 import { publicBase } from '../../files.ts'
 import { sendMessagePage } from '../../pages/html.ts'
-import { readerByEmail, readerById } from '../../readers.ts'
+import { campusExists } from '../../data/content.ts'
+import { markCodeUsed, openVerifyCode } from '../../data/codes.ts'
+import {
+  addReader,
+  markVerified,
+  readerByEmail,
+  readerById,
+  setDevice,
+  updateProfile,
+} from '../../data/readers.ts'
 import { takeLoginGuess } from '../../security/login-budget.ts'
 import { tooMany } from '../../security/rate-limits.ts'
 import { claimSignup } from '../../security/signup-grants.ts'
@@ -37,6 +43,7 @@ import {
 } from './form.ts'
 import { link, linkedReader, providerNames, type Provider } from './social.ts'
 import { envelope, refusalSchema, textReply, userRecordSchema } from '../../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** Signing up, editing the profile, logging in, the reader's own record and the e-mail check. */
 
@@ -84,9 +91,7 @@ async function readAccountForm(
   const kampus = optionalText(body.kampus_id)
   if (kampus !== null) {
     kampusId = looseId(kampus)
-    const known =
-      kampusId !== null &&
-      (await app.db.selectFrom('campuses').select('id').where('id', '=', kampusId).executeTakeFirst())
+    const known = kampusId !== null && (await campusExists(app.db, kampusId))
     if (!known) problems.push('kampus tidak dikenal')
   }
   return {
@@ -171,142 +176,150 @@ const loginSchema = {
   response: envelope(userRecordSchema),
 } as const
 
-const signup: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Body }>(
+const signup: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  /** A profile edit: the form carries the reader's own `id` and `rand_auth`, checked before anything. */
+  const editProfile = async (
+    request: FastifyRequest,
+    body: Body,
+    reply: FastifyReply,
+    form: AccountForm,
+    problems: string[],
+  ) => {
+    // The form carries the reader's own `id` and `rand_auth`; the identity fields are the fallback.
+    const id = looseId(body.id)
+    const token = optionalText(body.rand_auth)
+    let signedIn: SignedInReader | null = null
+    if (id !== null && token !== null) {
+      const reader = await readerByToken(app, token, id)
+      signedIn = reader ? { reader, token } : null
+    } else if (id === null && token === null) {
+      signedIn = request.reader
+    }
+    if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
+    if (problems.length) return invalid(reply, problems)
+    const other = await readerByEmail(app.db, app.dialect, form.email)
+    if (other && other.id !== signedIn.reader.id) return conflict(reply, 'email sudah terdaftar')
+    const passwordHash = form.password ? await hashPassword(form.password) : null
+    const readerId = signedIn.reader.id
+    const keep = signedIn.token
+    try {
+      await app.db.transaction().execute(async (trx) => {
+        await updateProfile(trx, readerId, {
+          user_type: form.user_type,
+          fullname: form.fullname,
+          username: form.username,
+          email: form.email,
+          kampus_id: form.kampus_id,
+          nim: form.nim,
+          ...(form.imei !== null ? { imei: form.imei } : {}),
+          ...(passwordHash !== null ? { password_hash: passwordHash } : {}),
+          updated_at: sqlTime(),
+        })
+        // A new password ends the reader's other logins; the one that changed it goes on.
+        if (passwordHash) await endSessions(trx, readerId, keep)
+      })
+    } catch (error) {
+      if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
+      throw error
+    }
+    const saved = (await readerById(app.db, readerId)) ?? signedIn.reader
+    return ok(await userRecord(app, saved, signedIn.token), { msgDialog: 'Profil berhasil disimpan' })
+  }
+
+  /** A sign-up: a new reader, with the provider accounts the sign-in just proved, and a verification mail. */
+  const signUp = async (
+    request: FastifyRequest,
+    body: Body,
+    reply: FastifyReply,
+    form: AccountForm,
+    problems: string[],
+  ) => {
+    if (problems.length) return invalid(reply, problems)
+    if (await readerByEmail(app.db, app.dialect, form.email)) return conflict(reply, 'email sudah terdaftar')
+    const providers: [Provider, string | null][] = [
+      ['fb', optionalText(body.userId_fb)],
+      ['google', optionalText(body.userId_google)],
+    ]
+    for (const [provider, id] of providers) {
+      if (id && (await linkedReader(app, provider, id)) !== undefined) {
+        return conflict(reply, `akun ${providerNames[provider]} sudah terdaftar`)
+      }
+    }
+    const accessTokens: Record<Provider, unknown> = { fb: body.acc_fb, google: body.acc_google }
+    const passwordHash = await hashPassword(form.password)
+    const register = () =>
+      app.db.transaction().execute(async (trx) => {
+        // A provider account is linked only for the one who just proved it at sign-in.
+        for (const [provider, providerId] of providers) {
+          if (providerId && !(await claimSignup(trx, provider, providerId, accessTokens[provider]))) {
+            throw new UnprovenAccount(provider)
+          }
+        }
+        const id = await addReader(trx, {
+          email: form.email,
+          username: form.username,
+          fullname: form.fullname,
+          password_hash: passwordHash,
+          user_type: form.user_type,
+          kampus_id: form.kampus_id,
+          nim: form.nim,
+          imei: form.imei,
+          status: 0,
+        })
+        for (const [provider, providerId] of providers) {
+          if (providerId) await link(trx, id, provider, providerId)
+        }
+        await sendVerification(app, trx, request, { id, email: form.email })
+        return (await readerById(trx, id)) as ReaderRow
+      })
+    let created: ReaderRow
+    try {
+      created = await register()
+    } catch (error) {
+      if (error instanceof UnprovenAccount) {
+        const name = providerNames[error.provider]
+        return invalid(reply, [
+          `akun ${name} belum dipastikan atau sudah kedaluwarsa; silakan masuk dengan ${name} lagi`,
+        ])
+      }
+      // Another sign-up with the same address or provider account won the race while the password was hashed.
+      if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
+      throw error
+    }
+    return ok(await userRecord(app, created, null), {
+      msgDialog: `Pendaftaran berhasil. Kami telah mengirim tautan verifikasi ke ${form.email}. Silakan login.`,
+    })
+  }
+
+  // The app edits the profile through the sign-up route, telling the two apart by `action`.
+  app.post(
     '/auth/register',
     { schema: registerSchema, config: { validationStatus: 422 } },
     async (request, reply) => {
-      const body = request.body
-      const editing = body.action === 'edit'
-      const { form, problems } = await readAccountForm(app, body, editing)
-
-      if (editing) {
-        // The form carries the reader's own `id` and `rand_auth`; the identity fields are the fallback.
-        const id = looseId(body.id)
-        const token = optionalText(body.rand_auth)
-        let signedIn: SignedInReader | null = null
-        if (id !== null && token !== null) {
-          const reader = await readerByToken(app, token, id)
-          signedIn = reader ? { reader, token } : null
-        } else if (id === null && token === null) {
-          signedIn = request.reader
-        }
-        if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
-        if (problems.length) return invalid(reply, problems)
-        const other = await readerByEmail(app, form.email)
-        if (other && other.id !== signedIn.reader.id) return conflict(reply, 'email sudah terdaftar')
-        const passwordHash = form.password ? await hashPassword(form.password) : null
-        const readerId = signedIn.reader.id
-        const keep = signedIn.token
-        try {
-          await app.db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('readers')
-              .set({
-                user_type: form.user_type,
-                fullname: form.fullname,
-                username: form.username,
-                email: form.email,
-                kampus_id: form.kampus_id,
-                nim: form.nim,
-                ...(form.imei !== null ? { imei: form.imei } : {}),
-                ...(passwordHash !== null ? { password_hash: passwordHash } : {}),
-                updated_at: sqlTime(),
-              })
-              .where('id', '=', readerId)
-              .execute()
-            // A new password ends the reader's other logins; the one that changed it goes on.
-            if (passwordHash) await endSessions(trx, readerId, keep)
-          })
-        } catch (error) {
-          if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
-          throw error
-        }
-        const saved = (await readerById(app.db, readerId)) ?? signedIn.reader
-        return ok(await userRecord(app, saved, signedIn.token), { msgDialog: 'Profil berhasil disimpan' })
-      }
-
-      if (problems.length) return invalid(reply, problems)
-      if (await readerByEmail(app, form.email)) return conflict(reply, 'email sudah terdaftar')
-      const providers: [Provider, string | null][] = [
-        ['fb', optionalText(body.userId_fb)],
-        ['google', optionalText(body.userId_google)],
-      ]
-      for (const [provider, id] of providers) {
-        if (id && (await linkedReader(app, provider, id)) !== undefined) {
-          return conflict(reply, `akun ${providerNames[provider]} sudah terdaftar`)
-        }
-      }
-      const accessTokens: Record<Provider, unknown> = { fb: body.acc_fb, google: body.acc_google }
-      const passwordHash = await hashPassword(form.password)
-      const register = () =>
-        app.db.transaction().execute(async (trx) => {
-          // A provider account is linked only for the one who just proved it at sign-in.
-          for (const [provider, providerId] of providers) {
-            if (providerId && !(await claimSignup(trx, provider, providerId, accessTokens[provider]))) {
-              throw new UnprovenAccount(provider)
-            }
-          }
-          const { id } = await trx
-            .insertInto('readers')
-            .values({
-              email: form.email,
-              username: form.username,
-              fullname: form.fullname,
-              password_hash: passwordHash,
-              user_type: form.user_type,
-              kampus_id: form.kampus_id,
-              nim: form.nim,
-              imei: form.imei,
-              status: 0,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          for (const [provider, providerId] of providers) {
-            if (providerId) await link(trx, id, provider, providerId)
-          }
-          await sendVerification(app, trx, request, { id, email: form.email })
-          return (await readerById(trx, id)) as ReaderRow
-        })
-      let created: ReaderRow
-      try {
-        created = await register()
-      } catch (error) {
-        if (error instanceof UnprovenAccount) {
-          const name = providerNames[error.provider]
-          return invalid(reply, [
-            `akun ${name} belum dipastikan atau sudah kedaluwarsa; silakan masuk dengan ${name} lagi`,
-          ])
-        }
-        // Another sign-up with the same address or provider account won the race while the password was hashed.
-        if (isUniqueViolation(error)) return conflict(reply, 'email sudah terdaftar')
-        throw error
-      }
-      return ok(await userRecord(app, created, null), {
-        msgDialog: `Pendaftaran berhasil. Kami telah mengirim tautan verifikasi ke ${form.email}. Silakan login.`,
-      })
+      const editing = request.body.action === 'edit'
+      const { form, problems } = await readAccountForm(app, request.body, editing)
+      const { body } = request
+      return editing
+        ? editProfile(request, body, reply, form, problems)
+        : signUp(request, body, reply, form, problems)
     },
   )
 
-  app.post<{ Body: { email: string; password: string; imei?: unknown; devicesId?: unknown } }>(
-    '/auth/login',
-    { schema: loginSchema },
-    async (request, reply) => {
-      // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
-      const guess = await takeLoginGuess(app.db, request.body.email, request.ip)
-      if (guess.spent) return tooMany(reply, guess.spent.retryAfterMs)
-      const reader = await readerByEmail(app, request.body.email.trim())
-      const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
-      if (!reader || !valid) return refuse('Email atau password salah')
-      await guess.right()
-      const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
-      if (imei && imei !== reader.imei) {
-        await app.db.updateTable('readers').set({ imei }).where('id', '=', reader.id).execute()
-      }
-      const token = await issueToken(app, reader.id)
-      return ok(await userRecord(app, { ...reader, imei: imei ?? reader.imei }, token), { rand_auth: token })
-    },
-  )
+  app.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    // Counted before the password is checked, so a burst of guesses cannot outrun its budget.
+    const guess = await takeLoginGuess(app.db, request.body.email, request.ip)
+    if (guess.spent) return tooMany(reply, guess.spent.retryAfterMs)
+    const reader = await readerByEmail(app.db, app.dialect, request.body.email.trim())
+    const valid = await verifyPassword(request.body.password, reader?.password_hash ?? null)
+    if (!reader || !valid) return refuse('Email atau password salah')
+    await guess.right()
+    const imei = optionalText(request.body.imei) ?? optionalText(request.body.devicesId)
+    if (imei && imei !== reader.imei) {
+      await setDevice(app.db, reader.id, imei)
+    }
+    const token = await issueToken(app, reader.id)
+    return ok(await userRecord(app, { ...reader, imei: imei ?? reader.imei }, token), { rand_auth: token })
+  })
 
   app.get(
     '/auth/user',
@@ -323,7 +336,7 @@ const signup: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/auth/verify',
     {
       schema: {
@@ -340,26 +353,13 @@ const signup: FastifyPluginAsync = async (app) => {
           ? sendMessagePage(reply, 200, title, String(envelope.msgDialog ?? envelope.errormessage))
           : envelope
       const token = optionalText(request.query.token)
-      const row = token
-        ? await app.db
-            .selectFrom('codes')
-            .select(['id', 'reader_id'])
-            .where('code_hash', '=', digest(token))
-            .where('purpose', '=', 'verify')
-            .where('used_at', 'is', null)
-            .where('expires_at', '>', sqlTime())
-            .executeTakeFirst()
-        : undefined
+      const row = token ? await openVerifyCode(app.db, digest(token), sqlTime()) : undefined
       if (!row)
         return answer(refuse('Tautan verifikasi tidak valid atau sudah kedaluwarsa'), 'Verifikasi gagal')
       await app.db.transaction().execute(async (trx) => {
         const now = sqlTime()
-        await trx.updateTable('codes').set({ used_at: now }).where('id', '=', row.id).execute()
-        await trx
-          .updateTable('readers')
-          .set({ status: 1, updated_at: now })
-          .where('id', '=', row.reader_id)
-          .execute()
+        await markCodeUsed(trx, row.id, now)
+        await markVerified(trx, row.reader_id, now)
       })
       return answer(
         ok('verified', { msgDialog: 'Email Anda telah terverifikasi. Terima kasih.' }),

@@ -1,19 +1,14 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import {
-  identityProperties,
-  issueToken,
-  ok,
-  readerByToken,
-  refuse,
-  userRecord,
-  type SignedInReader,
-} from '../../auth.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { identityProperties, issueToken, readerByToken, userRecord, type SignedInReader } from '../../auth.ts'
+import { ok, refuse } from '../../replies.ts'
 import type { Db } from '../../db/index.ts'
-import { readerById } from '../../readers.ts'
+import { linkedReaderId, replaceLink, unlink } from '../../data/links.ts'
+import { readerById } from '../../data/readers.ts'
 import { provenAccount } from '../../security/providers.ts'
 import { grantSignup } from '../../security/signup-grants.ts'
 import { memberOf, nullableText, optionalText } from './form.ts'
 import { textReply } from '../../replies.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** Facebook and Google accounts linked to readers: signing in with one, linking and unlinking it. */
 
@@ -26,13 +21,7 @@ export async function linkedReader(
   provider: Provider,
   providerUserId: string,
 ): Promise<number | undefined> {
-  const row = await app.db
-    .selectFrom('social_links')
-    .select('reader_id')
-    .where('provider', '=', provider)
-    .where('provider_user_id', '=', providerUserId)
-    .executeTakeFirst()
-  return row?.reader_id
+  return linkedReaderId(app.db, provider, providerUserId)
 }
 
 /** Links the provider account to the reader, in place of the reader's earlier one of that provider. */
@@ -42,15 +31,7 @@ export async function link(
   provider: Provider,
   providerUserId: string,
 ): Promise<void> {
-  await db
-    .deleteFrom('social_links')
-    .where('reader_id', '=', readerId)
-    .where('provider', '=', provider)
-    .execute()
-  await db
-    .insertInto('social_links')
-    .values({ reader_id: readerId, provider, provider_user_id: providerUserId })
-    .execute()
+  await replaceLink(db, readerId, provider, providerUserId)
 }
 
 /** The signed-in reader named by an `email` and `rand_auth` pair, or else by the request's identity. */
@@ -111,15 +92,8 @@ const unpairSchema = {
   response: textReply,
 } as const
 
-const social: FastifyPluginAsync = async (app) => {
-  app.post<{
-    Body: {
-      type: Provider
-      token?: unknown
-      field?: unknown
-      user?: { email?: unknown; rand_auth?: unknown }
-    }
-  }>('/auth/pairsosmed', { schema: pairSchema }, async (request) => {
+const social: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post('/auth/pairsosmed', { schema: pairSchema }, async (request) => {
     const { type, token, field } = request.body
     const user = request.body.user ?? {}
     const claimedId = providerUserId(type, token, field)
@@ -155,20 +129,12 @@ const social: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Body: { type: Provider; email?: unknown; rand_auth?: unknown } }>(
-    '/auth/unpairsosmed',
-    { schema: unpairSchema },
-    async (request) => {
-      const { signedIn } = await readerByEmailAndKey(app, request, request.body.email, request.body.rand_auth)
-      if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
-      await app.db
-        .deleteFrom('social_links')
-        .where('reader_id', '=', signedIn.reader.id)
-        .where('provider', '=', request.body.type)
-        .execute()
-      return ok('unlinked')
-    },
-  )
+  app.post('/auth/unpairsosmed', { schema: unpairSchema }, async (request) => {
+    const { signedIn } = await readerByEmailAndKey(app, request, request.body.email, request.body.rand_auth)
+    if (!signedIn) return refuse('Sesi Anda tidak valid, silakan login kembali')
+    await unlink(app.db, signedIn.reader.id, request.body.type)
+    return ok('unlinked')
+  })
 }
 
 export default social

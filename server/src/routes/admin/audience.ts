@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
+import { pageViewsSince } from '../../data/hits.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * Page views from the daily sums of the analytics hits the app sends: per day, and per screen (the
@@ -14,8 +15,8 @@ export function screenOf(path: string): string {
   return segment ? `/${segment}` : '/'
 }
 
-const audience: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { days?: number } }>(
+const audience: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/audience',
     {
       schema: {
@@ -27,12 +28,7 @@ const audience: FastifyPluginAsync = async (app) => {
       const range = Array.from({ length: days }, (_, i) =>
         sqlTime(new Date(Date.now() - (days - 1 - i) * 86_400_000)).slice(0, 10),
       )
-      const rows = await app.db
-        .selectFrom('hit_days')
-        .select(['day', 'label', 'hits'])
-        .where('kind', '=', 'pageview')
-        .where('day', '>=', range[0])
-        .execute()
+      const rows = await pageViewsSince(app.db, range[0])
       const perDay = new Map(range.map((day) => [day, 0]))
       const perScreen = new Map<string, number>()
       for (const row of rows) {

@@ -1,17 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture } from '../../admin/pictures.ts'
+import {
+  addBanner,
+  bannerById,
+  bannerList,
+  deleteBanner,
+  orderBanners,
+  updateBanner,
+} from '../../data/banners.ts'
+import type { BannerRow } from '../../data/banners.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The banners over the latest editions: a picture, the address a tap opens, their order. */
-
-interface BannerRow {
-  id: number
-  img: string
-  href: string
-  position: number
-}
 
 /**
  * A banner's link as it is stored: a web address, or a path on this backend such as "/#/subscribe" (a
@@ -27,23 +29,20 @@ function bannerLink(href: string): string | null {
   return /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/.test(link) ? link : null
 }
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 const bannerBody = {
   type: 'object',
   additionalProperties: false,
   properties: { img: { type: 'string', maxLength: 500 }, href: { type: 'string', maxLength: 500 } },
 } as const
 
-const banners: FastifyPluginAsync = async (app) => {
+const banners: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = async (base: string) =>
-    (
-      await app.db
-        .selectFrom('banners')
-        .select(['id', 'img', 'href', 'position'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-    ).map((row) => ({ ...row, url: pictureUrl(base, row.img) }))
+    (await bannerList(app.db)).map((row) => ({ ...row, url: pictureUrl(base, row.img) }))
 
   const check = (body: { img?: string; href?: string }, current?: BannerRow): string | null => {
     if (body.img !== undefined && body.img !== current?.img && !acceptablePicture(body.img)) {
@@ -57,68 +56,39 @@ const banners: FastifyPluginAsync = async (app) => {
 
   app.get('/banners', async (request) => ok(await list(publicBase(app, request))))
 
-  app.post<{ Body: { img: string; href: string } }>(
+  app.post(
     '/banners',
     { schema: { body: { ...bannerBody, required: ['img', 'href'] } } },
     async (request, reply) => {
       const problem = check(request.body)
       if (problem) return fail(reply, 400, problem)
-      await app.db.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('banners')
-          .select((eb) => eb.fn.max('position').as('position'))
-          .executeTakeFirst()
-        await trx
-          .insertInto('banners')
-          .values({
-            img: request.body.img,
-            href: bannerLink(request.body.href) as string,
-            position: Number(last?.position ?? -1) + 1,
-          })
-          .execute()
+      await addBanner(app.db, { img: request.body.img, href: bannerLink(request.body.href) as string })
+      return ok(await list(publicBase(app, request)))
+    },
+  )
+
+  app.post(
+    '/banners/:id',
+    { schema: { params: idParams, body: { ...bannerBody, minProperties: 1 } } },
+    async (request, reply) => {
+      const current = await bannerById(app.db, request.params.id)
+      if (!current) return fail(reply, 404, 'Banner tidak ditemukan')
+      const problem = check(request.body, current)
+      if (problem) return fail(reply, 400, problem)
+      await updateBanner(app.db, current.id, {
+        img: request.body.img ?? current.img,
+        href: request.body.href === undefined ? current.href : (bannerLink(request.body.href) as string),
       })
       return ok(await list(publicBase(app, request)))
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { img?: string; href?: string } }>(
-    '/banners/:id',
-    { schema: { params: idParams, body: { ...bannerBody, minProperties: 1 } } },
-    async (request, reply) => {
-      const current = await app.db
-        .selectFrom('banners')
-        .select(['id', 'img', 'href', 'position'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (!current) return fail(reply, 404, 'Banner tidak ditemukan')
-      const problem = check(request.body, current)
-      if (problem) return fail(reply, 400, problem)
-      await app.db
-        .updateTable('banners')
-        .set({
-          img: request.body.img ?? current.img,
-          href: request.body.href === undefined ? current.href : (bannerLink(request.body.href) as string),
-        })
-        .where('id', '=', current.id)
-        .execute()
-      return ok(await list(publicBase(app, request)))
-    },
-  )
+  app.post('/banners/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await deleteBanner(app.db, request.params.id))) return fail(reply, 404, 'Banner tidak ditemukan')
+    return ok(await list(publicBase(app, request)))
+  })
 
-  app.post<{ Params: { id: number } }>(
-    '/banners/:id/delete',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const removed = await app.db
-        .deleteFrom('banners')
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Banner tidak ditemukan')
-      return ok(await list(publicBase(app, request)))
-    },
-  )
-
-  app.post<{ Body: { ids: number[] } }>(
+  app.post(
     '/banners/order',
     {
       schema: {
@@ -132,14 +102,7 @@ const banners: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const changed = await app.db.transaction().execute(async (trx) => {
-        const known = (await trx.selectFrom('banners').select('id').execute()).map((row) => row.id).sort()
-        if (JSON.stringify([...request.body.ids].sort()) !== JSON.stringify(known)) return false
-        for (const [position, id] of request.body.ids.entries()) {
-          await trx.updateTable('banners').set({ position }).where('id', '=', id).execute()
-        }
-        return true
-      })
+      const changed = await orderBanners(app.db, request.body.ids)
       if (!changed) return fail(reply, 409, 'Daftar banner berubah sementara itu. Muat ulang halaman.')
       return ok(await list(publicBase(app, request)))
     },

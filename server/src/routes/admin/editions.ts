@@ -4,9 +4,9 @@ import { mkdir, readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { sqlTime } from '../../db/index.ts'
+import { newsroomEditions, updateEditionFlags } from '../../data/editions.ts'
 import { editionFileUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import {
@@ -19,30 +19,18 @@ import {
 import { publishErrorText } from '../../admin/publish-texts.ts'
 import { PublishError } from '../../publish/errors.ts'
 import { editionRequest } from '../../publish/pipeline.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The largest whole-edition PDF taken: a long edition full of photographs stays well below it. */
 export const MAX_UPLOAD = 400 * 1024 * 1024
 const PAGE_SIZE = 30
-
-interface EditionListRow {
-  id: number
-  edisi: string
-  tgl_edisi: string
-  is_publish: number
-  editor_pick: number
-  sample: number
-  cover_file: string
-  publish_date: string
-  updated_at: string
-  pages: number | string | null
-}
 
 function jobRecord(job: PublishJob) {
   return job.state === 'failed' ? { ...job, message: publishErrorText(job.code ?? 'failed', job) } : job
 }
 
 const changeSchema = {
-  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } },
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
   body: {
     type: 'object',
     minProperties: 1,
@@ -51,7 +39,7 @@ const changeSchema = {
   },
 } as const
 
-const editions: FastifyPluginAsync = async (app) => {
+const editions: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(fastifyMultipart)
   // A publish under way finishes before the database closes.
   app.addHook('onClose', async () => publishesDone(app))
@@ -63,37 +51,12 @@ const editions: FastifyPluginAsync = async (app) => {
   // And the half-made folders of those publishes.
   await removeUnfinishedPublishes(app)
 
-  app.get<{ Querystring: { page?: number } }>(
+  app.get(
     '/editions',
     { schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 0 } } } } },
     async (request) => {
       const page = request.query.page ?? 0
-      const rows: EditionListRow[] = await app.db
-        .selectFrom('editions as e')
-        .select([
-          'e.id',
-          'e.edisi',
-          'e.tgl_edisi',
-          'e.is_publish',
-          'e.editor_pick',
-          'e.sample',
-          'e.cover_file',
-          'e.publish_date',
-          'e.updated_at',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('pages as p')
-            .whereRef('p.edition_id', '=', 'e.id')
-            .select((count) => count.fn.countAll<number>().as('n'))
-            .as('pages'),
-        )
-        .where('e.deleted_at', 'is', null)
-        .orderBy('e.tgl_edisi', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(PAGE_SIZE + 1)
-        .offset(page * PAGE_SIZE)
-        .execute()
+      const rows = await newsroomEditions(app.db, page * PAGE_SIZE, PAGE_SIZE + 1)
       const base = publicBase(app, request)
       return ok({
         editions: rows.slice(0, PAGE_SIZE).map(({ cover_file, ...row }) => ({
@@ -148,32 +111,24 @@ const editions: FastifyPluginAsync = async (app) => {
     return ok(jobRecord(startPublishJob(app, source, edition)))
   })
 
-  app.get<{ Params: { id: string } }>('/editions/jobs/:id', async (request, reply) => {
+  const jobParams = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const
+  app.get('/editions/jobs/:id', { schema: { params: jobParams } }, async (request, reply) => {
     const job = publishJob(app, request.params.id)
     if (!job) return fail(reply, 404, 'Penerbitan ini tidak dikenal')
     return ok(jobRecord(job))
   })
 
-  app.post<{ Params: { id: number }; Body: { is_publish?: boolean; editor_pick?: boolean } }>(
-    '/editions/:id',
-    { schema: changeSchema },
-    async (request, reply) => {
-      const { id } = request.params
-      const { is_publish: published, editor_pick: pick } = request.body
-      const changed = await app.db
-        .updateTable('editions')
-        .set({
-          ...(published === undefined ? {} : { is_publish: Number(published) }),
-          ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
-          updated_at: sqlTime(),
-        })
-        .where('id', '=', id)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 404, 'Edisi tidak ditemukan')
-      return ok('Tersimpan')
-    },
-  )
+  app.post('/editions/:id', { schema: changeSchema }, async (request, reply) => {
+    const { id } = request.params
+    const { is_publish: published, editor_pick: pick } = request.body
+    const changed = await updateEditionFlags(app.db, id, {
+      ...(published === undefined ? {} : { is_publish: Number(published) }),
+      ...(pick === undefined ? {} : { editor_pick: Number(pick) }),
+      updated_at: sqlTime(),
+    })
+    if (!changed) return fail(reply, 404, 'Edisi tidak ditemukan')
+    return ok('Tersimpan')
+  })
 }
 
 export default editions

@@ -11,6 +11,7 @@ import polls from './polls.ts'
 import readers from './readers.ts'
 import session from './session.ts'
 import steering from './steering.ts'
+import { openReply } from '../../replies.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,6 +35,10 @@ const admin: FastifyPluginAsync = async (app) => {
 
   await app.register(
     async (api) => {
+      // Every reply of the console's API is an envelope; a route that describes its payload says so.
+      api.addHook('onRoute', (route) => {
+        route.schema = { ...route.schema, response: route.schema?.response ?? openReply }
+      })
       api.decorateRequest('editor', null)
       api.decorateRequest('editorToken', null)
       api.addHook('onRequest', async (request, reply) => {

@@ -1,11 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { fail } from '../../admin/http.ts'
 import { sanitize } from '../../admin/sanitize.ts'
+import { addContentPage, contentPageList, deleteContentPage, updateContentPage } from '../../data/content.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The extra pages in the app's drawer: menu entry (title, icon, colour), who sees it, and its HTML. */
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 const pageBody = {
   type: 'object',
   required: ['menu_title', 'name', 'content', 'type'],
@@ -30,14 +35,8 @@ interface PageBody {
   content: string
 }
 
-const pages: FastifyPluginAsync = async (app) => {
-  const list = () =>
-    app.db
-      .selectFrom('content_pages')
-      .select(['id', 'position', 'menu_title', 'menu_icon', 'menu_color', 'type', 'name', 'content'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute()
+const pages: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const list = () => contentPageList(app.db)
 
   const values = (body: PageBody) => ({
     menu_title: body.menu_title.trim(),
@@ -50,46 +49,22 @@ const pages: FastifyPluginAsync = async (app) => {
 
   app.get('/pages', async () => ok(await list()))
 
-  app.post<{ Body: PageBody }>('/pages', { schema: { body: pageBody } }, async (request) => {
-    await app.db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom('content_pages')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst()
-      await trx
-        .insertInto('content_pages')
-        .values({ ...values(request.body), position: Number(last?.position ?? -1) + 1 })
-        .execute()
-    })
+  app.post('/pages', { schema: { body: pageBody } }, async (request) => {
+    await addContentPage(app.db, values(request.body))
     return ok(await list())
   })
 
-  app.post<{ Params: { id: number }; Body: PageBody }>(
-    '/pages/:id',
-    { schema: { params: idParams, body: pageBody } },
-    async (request, reply) => {
-      const changed = await app.db
-        .updateTable('content_pages')
-        .set(values(request.body))
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 404, 'Halaman tidak ditemukan')
-      return ok(await list())
-    },
-  )
+  app.post('/pages/:id', { schema: { params: idParams, body: pageBody } }, async (request, reply) => {
+    if (!(await updateContentPage(app.db, request.params.id, values(request.body))))
+      return fail(reply, 404, 'Halaman tidak ditemukan')
+    return ok(await list())
+  })
 
-  app.post<{ Params: { id: number } }>(
-    '/pages/:id/delete',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const removed = await app.db
-        .deleteFrom('content_pages')
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Halaman tidak ditemukan')
-      return ok(await list())
-    },
-  )
+  app.post('/pages/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await deleteContentPage(app.db, request.params.id)))
+      return fail(reply, 404, 'Halaman tidak ditemukan')
+    return ok(await list())
+  })
 }
 
 export default pages

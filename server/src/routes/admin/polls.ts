@@ -1,14 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture } from '../../admin/pictures.ts'
 import { sanitize } from '../../admin/sanitize.ts'
-import { choicesOf } from '../polls.ts'
+import {
+  addPoll,
+  answerCounts,
+  choicesOf,
+  deletePoll,
+  essayAnswers,
+  pollList,
+  pollPicture,
+  updatePoll,
+} from '../../data/polls.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /** The quiz questions that pop up in the app, with the tally of the readers' answers. */
 
-const idParams = { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } as const
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 const pollBody = {
   type: 'object',
   required: ['title', 'pertanyaan', 'type', 'pilihan', 'active'],
@@ -35,23 +48,11 @@ interface PollBody {
 /** How many of the latest written answers the console shows under an open question. */
 const ESSAYS_SHOWN = 20
 
-const polls: FastifyPluginAsync = async (app) => {
+const polls: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const list = async (base: string) => {
-    const rows = await app.db.selectFrom('polls').selectAll().orderBy('position').orderBy('id').execute()
-    const counts = await app.db
-      .selectFrom('poll_answers')
-      .select(['poll_id', 'jawaban_multiplechoice as choice', (eb) => eb.fn.countAll<number>().as('answers')])
-      .groupBy(['poll_id', 'jawaban_multiplechoice'])
-      .execute()
-    const essays = await app.db
-      .selectFrom('poll_answers as a')
-      .innerJoin('readers as r', 'r.id', 'a.reader_id')
-      .innerJoin('polls as p', 'p.id', 'a.poll_id')
-      .select(['a.poll_id', 'a.jawaban_esai as text', 'a.created_at', 'r.fullname'])
-      .where('p.type', '=', 'esai')
-      .orderBy('a.created_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .execute()
+    const rows = await pollList(app.db)
+    const counts = await answerCounts(app.db)
+    const essays = await essayAnswers(app.db)
     return rows.map((row) => {
       const choices = choicesOf(row)
       const keys = Array.isArray(choices) ? choices.map((_, i) => String(i)) : Object.keys(choices)
@@ -102,49 +103,27 @@ const polls: FastifyPluginAsync = async (app) => {
 
   app.get('/polls', async (request) => ok(await list(publicBase(app, request))))
 
-  app.post<{ Body: PollBody }>('/polls', { schema: { body: pollBody } }, async (request, reply) => {
+  app.post('/polls', { schema: { body: pollBody } }, async (request, reply) => {
     const checked = values(request.body)
     if (!checked.row) return fail(reply, 400, checked.error)
     const row = checked.row
-    await app.db.transaction().execute(async (trx) => {
-      const last = await trx
-        .selectFrom('polls')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst()
-      await trx
-        .insertInto('polls')
-        .values({ ...row, position: Number(last?.position ?? -1) + 1 })
-        .execute()
-    })
+    await addPoll(app.db, row)
     return ok(await list(publicBase(app, request)))
   })
 
-  app.post<{ Params: { id: number }; Body: PollBody }>(
-    '/polls/:id',
-    { schema: { params: idParams, body: pollBody } },
-    async (request, reply) => {
-      const current = await app.db
-        .selectFrom('polls')
-        .select(['id', 'img_pic'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst()
-      if (!current) return fail(reply, 404, 'Kuis tidak ditemukan')
-      const checked = values(request.body, current)
-      if (!checked.row) return fail(reply, 400, checked.error)
-      await app.db.updateTable('polls').set(checked.row).where('id', '=', current.id).execute()
-      return ok(await list(publicBase(app, request)))
-    },
-  )
+  app.post('/polls/:id', { schema: { params: idParams, body: pollBody } }, async (request, reply) => {
+    const current = await pollPicture(app.db, request.params.id)
+    if (!current) return fail(reply, 404, 'Kuis tidak ditemukan')
+    const checked = values(request.body, current)
+    if (!checked.row) return fail(reply, 400, checked.error)
+    await updatePoll(app.db, current.id, checked.row)
+    return ok(await list(publicBase(app, request)))
+  })
 
-  app.post<{ Params: { id: number } }>(
-    '/polls/:id/delete',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const removed = await app.db.deleteFrom('polls').where('id', '=', request.params.id).executeTakeFirst()
-      if (Number(removed.numDeletedRows) === 0) return fail(reply, 404, 'Kuis tidak ditemukan')
-      return ok(await list(publicBase(app, request)))
-    },
-  )
+  app.post('/polls/:id/delete', { schema: { params: idParams } }, async (request, reply) => {
+    if (!(await deletePoll(app.db, request.params.id))) return fail(reply, 404, 'Kuis tidak ditemukan')
+    return ok(await list(publicBase(app, request)))
+  })
 }
 
 export default polls

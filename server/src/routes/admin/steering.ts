@@ -1,11 +1,11 @@
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../../auth.ts'
+import { ok } from '../../replies.ts'
 import { pictureUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
 import { acceptablePicture, acceptedPicture, MAX_PICTURE, storePicture } from '../../admin/pictures.ts'
 import { sanitize } from '../../admin/sanitize.ts'
-import { loadSettings } from '../content.ts'
+import { loadSettings, saveSettings } from '../../data/settings.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 
 /**
  * What steers the app from the home payload: the lock screen, the version notice, the splash, the
@@ -78,49 +78,37 @@ const settingsSchema = {
   },
 } as const
 
-const steering: FastifyPluginAsync = async (app) => {
+const steering: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(fastifyMultipart)
 
   app.get('/steering', async (request) =>
     ok(settingsRecord(publicBase(app, request), await loadSettings(app.db))),
   )
 
-  app.post<{ Body: Record<string, unknown> }>(
-    '/steering',
-    { schema: settingsSchema },
-    async (request, reply) => {
-      const stored = await loadSettings(app.db)
-      const changes: [string, unknown][] = []
-      for (const [key, value] of Object.entries(request.body)) {
-        const kind = settingKinds[key]
-        if (kind === 'flag') changes.push([key, flagLike(stored[key], value as boolean)])
-        else if (kind === 'html') changes.push([key, sanitize(value as string)])
-        else if (kind === 'picture') {
-          const address = (value as string).trim()
-          // What is stored already stays acceptable (the seeded splash is one of the app's own pictures).
-          if (address && address !== stored[key] && !acceptablePicture(address)) {
-            return fail(reply, 400, 'Gambar ini tidak dapat dipakai')
-          }
-          changes.push([key, address])
-        } else if (kind === 'text') changes.push([key, (value as string).trim()])
-        else changes.push([key, value])
-      }
-      if (changes.some(([key, value]) => key === 'version' && !/^\d+(\.\d+){0,3}$/.test(value as string))) {
-        return fail(reply, 400, 'Versi ditulis sebagai angka bertitik, misalnya 0.6.5')
-      }
-      await app.db.transaction().execute(async (trx) => {
-        for (const [key, value] of changes) {
-          const json = JSON.stringify(value)
-          await trx
-            .insertInto('settings')
-            .values({ key, value: json })
-            .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: json }))
-            .execute()
+  app.post('/steering', { schema: settingsSchema }, async (request, reply) => {
+    const stored = await loadSettings(app.db)
+    const changes: [string, unknown][] = []
+    // The schema is built from the setting kinds, so it types no body: its members are checked above.
+    for (const [key, value] of Object.entries(request.body as Record<string, unknown>)) {
+      const kind = settingKinds[key]
+      if (kind === 'flag') changes.push([key, flagLike(stored[key], value as boolean)])
+      else if (kind === 'html') changes.push([key, sanitize(value as string)])
+      else if (kind === 'picture') {
+        const address = (value as string).trim()
+        // What is stored already stays acceptable (the seeded splash is one of the app's own pictures).
+        if (address && address !== stored[key] && !acceptablePicture(address)) {
+          return fail(reply, 400, 'Gambar ini tidak dapat dipakai')
         }
-      })
-      return ok(settingsRecord(publicBase(app, request), await loadSettings(app.db)))
-    },
-  )
+        changes.push([key, address])
+      } else if (kind === 'text') changes.push([key, (value as string).trim()])
+      else changes.push([key, value])
+    }
+    if (changes.some(([key, value]) => key === 'version' && !/^\d+(\.\d+){0,3}$/.test(value as string))) {
+      return fail(reply, 400, 'Versi ditulis sebagai angka bertitik, misalnya 0.6.5')
+    }
+    await saveSettings(app.db, changes)
+    return ok(settingsRecord(publicBase(app, request), await loadSettings(app.db)))
+  })
 
   /** A picture for the splash, a banner or a quiz question; answers with the address to store. */
   app.post('/pictures', async (request, reply) => {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 
 /**
  * Orders of the payment page. The server issues every order number, for one reader and one package;

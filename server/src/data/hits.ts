@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { sqlTime, type Db } from './db/index.ts'
-import { hitSums } from './db/migrations.ts'
+import { sqlTime, type Db } from '../db/index.ts'
+import { hitSums } from '../db/migrations.ts'
 
 /** The most hits written in one go: well inside what one statement may carry. */
 const BATCH = 500
@@ -91,4 +91,42 @@ export class HitWriter {
       }
     })
   }
+}
+
+/** Removes hits received before `cutoff`, and the devices not seen since its day. */
+export async function pruneHits(db: Db, cutoff: Date): Promise<void> {
+  await db.deleteFrom('hits').where('received_at', '<', sqlTime(cutoff)).execute()
+  await db.deleteFrom('hit_clients').where('last_day', '<', sqlTime(cutoff).slice(0, 10)).execute()
+}
+
+/** The day's sums of one kind, added up over all days, largest first. */
+export function summedHits(db: Db, kind: string) {
+  return db
+    .selectFrom('hit_days')
+    .select(['label', 'position', (eb) => eb.fn.sum<number>('hits').as('hits')])
+    .where('kind', '=', kind)
+    .groupBy(['label', 'position'])
+    .orderBy('hits', 'desc')
+    .orderBy('label')
+    .orderBy('position')
+    .execute()
+}
+
+/** How many devices sent hits in the retention period. */
+export async function deviceCount(db: Db): Promise<number> {
+  const devices = await db
+    .selectFrom('hit_clients')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(devices.n)
+}
+
+/** The daily page views of each address from `day` on. */
+export function pageViewsSince(db: Db, day: string) {
+  return db
+    .selectFrom('hit_days')
+    .select(['day', 'label', 'hits'])
+    .where('kind', '=', 'pageview')
+    .where('day', '>=', day)
+    .execute()
 }
