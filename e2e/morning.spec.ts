@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { editionRequest, publishEdition } from '../server/src/publish/pipeline.ts'
 import { writeEditionFolder } from '../server/src/publish/store.ts'
-import type { RunningBackend } from '../server/src/testing.ts'
+import type { RunningBackend } from '../server/test/testing.ts'
 import { editionPdf } from '../server/test/pdf-fixtures.ts'
 import { test, expect } from './fixtures'
 import { signIn } from './support/session'
