@@ -107,6 +107,9 @@ const viewer = new PDFViewer({
   // The text layer carries the search marks (and gives assistive tools the page's words).
   textLayerMode: 1,
   maxCanvasPixels: MAX_CANVAS_PIXELS,
+  // The page's own links are kept; pdf.js's guessing of links in the text, added after the text
+  // layer, fails (and logs) when a turn or a new size redraws the page before it is done.
+  enableAutoLinking: false,
 })
 linkService.setViewer(viewer)
 
