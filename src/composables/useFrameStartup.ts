@@ -10,6 +10,8 @@ import { authGetter, commitAuth } from 'src/store/access'
 
 /** How long after the frame's start the morning edition's check waits for the first screen at most. */
 const MORNING_LATEST_MS = 20_000
+/** How long, once the first screen is on show, it waits at most for the browser to be idle. */
+const MORNING_IDLE_MS = 3000
 
 /** Runs one start-up step; a step that fails is written to the console and the next one still runs. */
 function step(name: string, run: () => void): void {
@@ -63,8 +65,9 @@ export function useFrameStartup() {
     step('sim', () => {
       if (!store.state.auth?.sim) void authGetter(store, 'deviceId')
     })
-    // The morning edition's check, and its code, come after the first screen: on a start elsewhere
-    // (no covers to wait for) a while later.
+    // The morning edition's check, and its code, come after the first screen, once the browser is
+    // idle (the first covers are still being drawn when they are in); on a start elsewhere (no
+    // covers to wait for) a while later.
     step('morning edition', () => {
       let started = false
       const start = () => {
@@ -74,7 +77,11 @@ export function useFrameStartup() {
           .then((morning) => morning.startMorningEdition(store))
           .catch((error: unknown) => console.log('morning edition: ' + String(error)))
       }
-      whenFirstScreenShown(start)
+      whenFirstScreenShown(() => {
+        if (typeof window.requestIdleCallback === 'function')
+          window.requestIdleCallback(start, { timeout: MORNING_IDLE_MS })
+        else setTimeout(start, MORNING_IDLE_MS)
+      })
       setTimeout(start, MORNING_LATEST_MS)
     })
   })
