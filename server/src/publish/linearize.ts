@@ -1,15 +1,13 @@
-import { execFile, spawnSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { rename, rm } from 'node:fs/promises'
+import { toolRuns } from './tools.ts'
 
 /** qpdf's status for a file it wrote but had remarks about: the output is good. */
 const WARNINGS_STATUS = 3
 
-let present: boolean | undefined
-
 /** Whether qpdf can be run here; asked once per process. */
 export function canLinearize(): boolean {
-  present ??= spawnSync('qpdf', ['--version'], { stdio: 'ignore' }).status === 0
-  return present
+  return toolRuns('qpdf')
 }
 
 /** The line a start prints when page PDFs will be written as they are. */

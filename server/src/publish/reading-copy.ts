@@ -1,5 +1,6 @@
-import { execFile, spawnSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { rm, stat } from 'node:fs/promises'
+import { toolRuns } from './tools.ts'
 
 /**
  * A page's reading copy: the same page with its pictures resampled to about a phone screen's
@@ -22,12 +23,9 @@ const WORTH_SHARE = 0.8
 /** Ghostscript's time for one page at most: a page it cannot rewrite by then is published without. */
 export const READING_COPY_MS = 60_000
 
-let present: boolean | undefined
-
 /** Whether Ghostscript can be run here; asked once per process. */
 export function canMakeReadingCopies(): boolean {
-  present ??= spawnSync('gs', ['--version'], { stdio: 'ignore' }).status === 0
-  return present
+  return toolRuns('gs')
 }
 
 /** The line a start prints when pages will be published without reading copies. */
