@@ -13,6 +13,7 @@ import geocoder from './plugins/geocoder.ts'
 import headers from './plugins/headers.ts'
 import limits from './plugins/limits.ts'
 import outbox from './plugins/outbox.ts'
+import replacedFiles, { type ReplacedFilesOptions } from './plugins/replaced-files.ts'
 import security from './plugins/security.ts'
 import { api, pages } from './routes/index.ts'
 import type { ProviderSettings } from './security/providers.ts'
@@ -75,6 +76,8 @@ export interface ServerOptions {
   frameOrigins?: string[]
   /** A `redis://` address: the limits per client address are counted there, shared by every backend. */
   redisUrl?: string
+  /** How long a replaced edition's files stay for readers who still have its pages open (an hour). */
+  replacedFiles?: ReplacedFilesOptions
 }
 
 /** Bodies of JSON requests are small; the letters route sets its own, larger bound. */
@@ -134,6 +137,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schema: options.databaseSchema,
     prepare: (db: Db) => seedDatabase(db, { samplesDir, passwordHash }),
   })
+  await app.register(replacedFiles, options.replacedFiles ?? {})
   await app.register(outbox, {
     mailLog: options.mailLog,
     smtpUrl: options.smtpUrl,

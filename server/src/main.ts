@@ -88,6 +88,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     frameOrigins: buildFrameOrigins(),
     smtpUrl: settings.smtpUrl,
     mailFrom: settings.mailFrom,
+    replacedFiles: { keepMs: settings.replacedFilesMs },
     // Without a mail server, codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
   }).catch((error: unknown) => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readGa4Settings } from './analytics/index.ts'
 import { readGeocoderSettings } from './geocoder/index.ts'
 import { readPublishLimits } from './publish/limits.ts'
+import { readReplacedKeepMs } from './publish/replaced.ts'
 import { demoReader } from './seed/data.ts'
 import { FACEBOOK_GRAPH_URL, GOOGLE_CERTS_URL, type ProviderSettings } from './security/providers.ts'
 
@@ -88,6 +89,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     photoEdition: onOff(env.PHOTO_EDITION) ?? true,
     /** What one publish may cost: the helper's memory and time, and the largest page it draws. */
     publish: readPublishLimits(env),
+    /** How long a replaced edition's files stay for the readers who still have its old pages open. */
+    replacedFilesMs: readReplacedKeepMs(env),
     trustProxy: trustProxy(env.TRUST_PROXY),
     /** Where the per-client request limits are counted, shared by several backends; in memory when unset. */
     redisUrl: env.REDIS_URL?.trim() || undefined,

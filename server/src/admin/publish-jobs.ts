@@ -112,6 +112,8 @@ export function startPublishJob(app: FastifyInstance, source: string, request: E
           ).files!,
       })
       Object.assign(job, { state: 'done', editionId: published.id })
+      // The folder it replaced, if any, is due after the grace period: the next pass is set for it.
+      app.replacedFiles.removeInBackground()
     } catch (error) {
       if (!(error instanceof PublishError)) app.log.error(error)
       Object.assign(job, {

@@ -1,4 +1,6 @@
-import { inTransaction, sqlTime, type Db } from '../db/index.ts'
+import type { Updateable } from 'kysely'
+import { inTransaction, sqlTime, type Db, type EditionsTable } from '../db/index.ts'
+import { noteReplacedFolder } from './replaced-folders.ts'
 
 /** The edition lists come in pages of this many covers. */
 export const editionsPerPage = 6
@@ -126,16 +128,46 @@ export interface EditionInput {
   publishedAt?: string
 }
 
-/** The folder an edition had before it was replaced, so that its files can be removed. */
+/** The folder an edition had before it was replaced. */
 export interface ReplacedFolder {
   folder: string
   sample: boolean
 }
 
+/** The date's edition as a publish finds it, or undefined. */
+function editionOfDate(db: Db, date: string) {
+  return db
+    .selectFrom('editions')
+    .select(['id', 'folder', 'sample'])
+    .where('tgl_edisi', '=', date)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Makes edition `existing` the new one, unless its folder is no longer the one read: whether it did. */
+async function replaceEdition(
+  db: Db,
+  existing: { id: number; folder: string },
+  values: Updateable<EditionsTable>,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('editions')
+    .set(values)
+    .where('id', '=', existing.id)
+    .where('folder', '=', existing.folder)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) === 1
+}
+
 /**
  * Writes the edition of a date with its pages, in one transaction: the date's edition, when there is
  * one, becomes the new one (it keeps its id, so a reader's open list still leads to it), or a new
- * edition is added. Returns the id and the folder that was replaced.
+ * edition is added. A published folder it replaces is noted in the same transaction
+ * (`replaced_folders`), so that its files are removed once readers who still have its pages open are
+ * done, even when this process ends right after. Returns the id and the folder that was replaced.
  */
 export function saveEdition(
   db: Db,
@@ -144,30 +176,24 @@ export function saveEdition(
   return inTransaction(db, async (trx) => {
     const stamp = input.publishedAt ?? sqlTime()
     const coverFile = `${input.folder}/${input.files.cover}`
-    const existing = await trx
-      .selectFrom('editions')
-      .select(['id', 'folder', 'sample'])
-      .where('tgl_edisi', '=', input.date)
-      .where('deleted_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const replacing = {
+      edisi: input.edisi,
+      folder: input.folder,
+      cover_file: coverFile,
+      sample: input.sample ? 1 : 0,
+      is_publish: 1,
+      publish_date: stamp,
+      updated_at: stamp,
+    }
+    let existing = await editionOfDate(trx, input.date)
+    // Only while it still has the folder read: a publish of the same date on another backend may have
+    // replaced it meanwhile, and then that publish's folder is the one this one replaces.
+    while (existing && !(await replaceEdition(trx, existing, replacing))) {
+      existing = await editionOfDate(trx, input.date)
+    }
     let id: number
     if (existing) {
       id = existing.id
-      await trx
-        .updateTable('editions')
-        .set({
-          edisi: input.edisi,
-          folder: input.folder,
-          cover_file: coverFile,
-          sample: input.sample ? 1 : 0,
-          is_publish: 1,
-          publish_date: stamp,
-          updated_at: stamp,
-        })
-        .where('id', '=', id)
-        .execute()
       await trx.deleteFrom('pages').where('edition_id', '=', id).execute()
     } else {
       const created = await trx
@@ -206,6 +232,8 @@ export function saveEdition(
       existing && existing.folder !== input.folder
         ? { folder: existing.folder, sample: existing.sample === 1 }
         : null
+    // Sample folders are shared by every backend and stay.
+    if (replaced && !replaced.sample) await noteReplacedFolder(trx, replaced.folder, Date.now())
     return { id, replaced }
   })
 }

@@ -444,6 +444,16 @@ export const namedMigrations: Readonly<Record<string, Step>> = {
   '0009-page-reading-copies': async ({ db, text }) => {
     await db.schema.alterTable('pages').addColumn('copy_file', text).execute()
   },
+  // The folders of editions replaced by a new publish of their date: kept for a while, as readers may
+  // still have the old pages open, then removed by whichever backend claims each one first.
+  '0011-replaced-edition-folders': async ({ db, text }) => {
+    await db.schema
+      .createTable('replaced_folders')
+      .addColumn('folder', text, (col) => col.primaryKey())
+      .addColumn('replaced_at', 'bigint', notNull)
+      .addColumn('claimed_until', 'bigint')
+      .execute()
+  },
 }
 
 /** The steps in order; a database made before the steps had names counted how many it had run. */

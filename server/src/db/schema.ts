@@ -291,6 +291,19 @@ export interface EditorSessionsTable {
   last_used_at: number
 }
 
+/**
+ * An edition folder of the files folder that a new publish of its date replaced: readers who opened the
+ * edition before still fetch its pages, so it is removed only once the grace period has passed.
+ */
+export interface ReplacedFoldersTable {
+  /** The folder inside the files folder, as the edition named it. */
+  folder: string
+  /** Milliseconds since 1970. */
+  replaced_at: number
+  /** Milliseconds since 1970: until then one backend is removing it, and the others leave it alone. */
+  claimed_until: number | null
+}
+
 export interface Database {
   readers: ReadersTable
   sessions: SessionsTable
@@ -320,6 +333,7 @@ export interface Database {
   editors: EditorsTable
   editor_sessions: EditorSessionsTable
   orders: OrdersTable
+  replaced_folders: ReplacedFoldersTable
 }
 
 export type ReaderRow = Selectable<ReadersTable>

@@ -47,8 +47,9 @@ export async function removeEditionFolder(filesDir: string, folder: string): Pro
 
 /**
  * Publishes an edition: its files go into a new folder under `filesDir`, then its rows are written
- * in one transaction, replacing the edition of the same date, whose files are removed afterwards.
- * Readers see the old edition or the new one, never a mixture; a failure leaves nothing behind.
+ * in one transaction, replacing the edition of the same date. The replaced folder stays for readers
+ * who still have its pages open, noted for removal (`replaced.ts`). Readers see the old edition or the
+ * new one, never a mixture; a failure leaves nothing behind.
  */
 export async function publishEdition(options: {
   db: Db
@@ -75,6 +76,5 @@ export async function publishEdition(options: {
     await removeEditionFolder(filesDir, folder)
     throw error
   }
-  if (saved.replaced && !saved.replaced.sample) await removeEditionFolder(filesDir, saved.replaced.folder)
   return { id: saved.id, pages: files.pages.length }
 }
