@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -243,6 +243,43 @@ describe('publishing hostile PDFs from the console', () => {
       writeFileSync(path.join(part, '.owner'), JSON.stringify({ host: os.hostname(), pid: 2 ** 30 }))
       await testServer({ filesDir })
       expect(readdirSync(path.join(filesDir, 'editions'))).toEqual([])
+    } finally {
+      rmSync(filesDir, { recursive: true, force: true })
+    }
+  })
+
+  it('removes, at the start, only the uploads that no running backend sharing the folder will publish', async () => {
+    const filesDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-files-test-'))
+    try {
+      const incoming = path.join(filesDir, '.incoming')
+      mkdirSync(incoming, { recursive: true })
+      const here = encodeURIComponent(os.hostname())
+      const uploads: [name: string, hoursOld: number, kept: boolean][] = [
+        // Queued by a backend of this machine that is running (this test's process stands for it).
+        [`${process.pid}@${here}-${'a'.repeat(24)}.pdf`, 0, true],
+        // Its backend has ended.
+        [`${2 ** 30}@${here}-${'b'.repeat(24)}.pdf`, 0, false],
+        // Another machine's backend may still publish it ...
+        [`4242@elsewhere.example-${'c'.repeat(24)}.pdf`, 0, true],
+        // ... but not after waiting for a day.
+        [`4242@elsewhere.example-${'d'.repeat(24)}.pdf`, 25, false],
+        // Named before uploads said whose they are.
+        [`${'e'.repeat(24)}.pdf`, 0, true],
+        [`${'f'.repeat(24)}.pdf`, 25, false],
+      ]
+      for (const [name, hoursOld] of uploads) {
+        const file = path.join(incoming, name)
+        writeFileSync(file, '%PDF-1.7')
+        const seconds = (Date.now() - hoursOld * 3_600_000) / 1000
+        utimesSync(file, seconds, seconds)
+      }
+      await testServer({ filesDir })
+      expect(readdirSync(incoming).sort()).toEqual(
+        uploads
+          .filter(([, , kept]) => kept)
+          .map(([name]) => name)
+          .sort(),
+      )
     } finally {
       rmSync(filesDir, { recursive: true, force: true })
     }

@@ -32,7 +32,7 @@ export async function readEditionFolder(folder: string): Promise<EditionFiles | 
 /** Written first into a folder being made: the machine and process making it. */
 export const OWNER = '.owner'
 
-interface Owner {
+export interface Owner {
   host: string
   pid: number
 }
@@ -55,6 +55,13 @@ function isRunning(pid: number): boolean {
   } catch {
     return true
   }
+}
+
+/** True when `owner` was a process of this machine and has ended (one of another machine cannot be asked). */
+export function ownerHasEnded(owner: Owner | null): boolean {
+  return Boolean(
+    owner && owner.host === os.hostname() && Number.isInteger(owner.pid) && !isRunning(owner.pid),
+  )
 }
 
 /** Removes what a publish into `target` left: its folder in the making, and the folder itself. */
@@ -101,14 +108,13 @@ export async function removeUnfinishedFolders(filesDir: string, staleMs: number)
     const owner = await readFile(path.join(folder, OWNER), 'utf8')
       .then((text) => JSON.parse(text) as Owner)
       .catch(() => null)
-    const ours = owner && owner.host === os.hostname() && Number.isInteger(owner.pid)
     const changed = await stat(folder)
       .then((info) => info.mtimeMs)
       .catch(() => null)
     // A publish writes into its folder at least once a page: one untouched for longer has stopped
     // (and a process number of this machine's may since have been given to another program).
     const stale = changed !== null && Date.now() - changed > staleMs
-    if (!stale && !(ours && !isRunning(owner.pid))) continue
+    if (!stale && !ownerHasEnded(owner)) continue
     await rm(folder, { recursive: true, force: true, maxRetries: 3 })
     removed.push(name)
   }

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rm } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
@@ -9,6 +8,7 @@ import { sqlTime } from '../../db/index.ts'
 import { newsroomEditions, updateEditionFlags } from '../../data/editions.ts'
 import { editionFileUrl, publicBase } from '../../files.ts'
 import { fail } from '../../admin/http.ts'
+import { incomingFolder, removeAbandonedUploads, uploadName } from '../../admin/incoming.ts'
 import {
   publishJob,
   publishesDone,
@@ -43,11 +43,11 @@ const editions: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await app.register(fastifyMultipart)
   // A publish under way finishes before the database closes.
   app.addHook('onClose', async () => publishesDone(app))
-  // A dot folder: the files folder is served, and its dot files are not.
-  const incoming = path.join(app.files.filesDir, '.incoming')
+  const incoming = incomingFolder(app.files.filesDir)
   await mkdir(incoming, { recursive: true })
-  // Uploads of a backend that stopped halfway through a publish.
-  for (const name of await readdir(incoming)) await rm(path.join(incoming, name), { force: true })
+  // Uploads of a backend that stopped before it published them (other backends' queued ones stay).
+  const abandoned = await removeAbandonedUploads(incoming)
+  if (abandoned.length) app.log.info(`Removed ${abandoned.length} upload(s) left unpublished`)
   // And the half-made folders of those publishes.
   await removeUnfinishedPublishes(app)
 
@@ -83,7 +83,7 @@ const editions: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (part.type === 'field') {
           fields[part.fieldname] = String(part.value)
         } else if (part.fieldname === 'pdf' && !source) {
-          source = path.join(incoming, `${randomBytes(12).toString('hex')}.pdf`)
+          source = path.join(incoming, uploadName())
           await pipeline(part.file, createWriteStream(source, { flags: 'wx' }))
           tooLarge = part.file.truncated
         } else {
