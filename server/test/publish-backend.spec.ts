@@ -7,7 +7,8 @@ import { buildServer, type ServerOptions } from '../src/app.ts'
 import { saveEdition } from '../src/data/editions.ts'
 import { RECHECK_MS } from '../src/plugins/replaced-files.ts'
 import { editionRequest, publishEdition } from '../src/publish/pipeline.ts'
-import { defaultReplacedKeepMs } from '../src/publish/replaced.ts'
+import { defaultReplacedKeepMs, readReplacedKeepMs } from '../src/publish/replaced.ts'
+import { SettingError } from '../src/settings-error.ts'
 import { writeEditionFolder } from '../src/publish/store.ts'
 import { backendsOnOneDatabase, sharedDatabase, twoBackends } from './backends.ts'
 import { ManualClock } from './clock.ts'
@@ -211,6 +212,15 @@ describe('a republish while readers read', () => {
     expect(await waitingFolders(second)).toEqual([])
     expect(warnings.flatMap((spy) => spy.mock.calls)).toEqual([])
     expect(readdirSync(path.join(filesDir, 'editions'))).toHaveLength(3)
+  })
+
+  it('keeps them for REPLACED_FILES_MINUTES, and refuses a value that is no time', () => {
+    expect(
+      [undefined, ' ', '5', '0', '0.5'].map((value) => readReplacedKeepMs({ REPLACED_FILES_MINUTES: value })),
+    ).toEqual([keepMs, keepMs, 5 * 60_000, 0, 30_000])
+    for (const value of ['soon', '-1', 'Infinity']) {
+      expect(() => readReplacedKeepMs({ REPLACED_FILES_MINUTES: value })).toThrow(SettingError)
+    }
   })
 
   it.runIf(testsOnPostgres())(
