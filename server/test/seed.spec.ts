@@ -1,7 +1,12 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { OWNER } from '../src/publish/folder.ts'
 import { editionDates, longDate, pageCountFor, samplePages } from '../src/seed/data.ts'
 import { renderEditionPdf } from '../src/seed/editions.ts'
+import { ensureSampleEditions, photoFolder, sampleFolder } from '../src/seed/sample-editions.ts'
 
 describe('sample editions', () => {
   it('makes each edition one whole PDF whose pages show masthead, date, page number and headline', async () => {
@@ -36,4 +41,26 @@ describe('sample editions', () => {
   ])('writes %s as %s', (date, expected) => {
     expect(longDate(date)).toBe(expected)
   })
+})
+
+describe('making the missing sample editions', () => {
+  it('removes what an ended process left half made, not the photo edition another one is making', async () => {
+    const samplesDir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-samples-test-'))
+    try {
+      const halfMade = (folder: string, pid: number) => {
+        const part = path.join(samplesDir, `${folder}.part-0123456789ab`)
+        mkdirSync(part, { recursive: true })
+        writeFileSync(path.join(part, OWNER), JSON.stringify({ host: os.hostname(), pid }))
+        return part
+      }
+      // This test's process stands for the backend drawing the photo edition; the other has ended.
+      const photo = halfMade(photoFolder('2027-01-02'), process.pid)
+      const left = halfMade(sampleFolder('2027-01-01'), 2 ** 30)
+      const files = await ensureSampleEditions(samplesDir, ['2027-01-02'], () => 8)
+      expect([...files.keys()]).toEqual(['2027-01-02'])
+      expect({ photo: existsSync(photo), left: existsSync(left) }).toEqual({ photo: true, left: false })
+    } finally {
+      rmSync(samplesDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -99,12 +99,16 @@ export function removeUnfinishedSync(target: string): void {
  * other machines may share the folder) untouched for `staleMs`, longer than a publish may take.
  * Returns the names removed.
  */
-export async function removeUnfinishedFolders(filesDir: string, staleMs: number): Promise<string[]> {
-  const editions = path.join(filesDir, 'editions')
-  const names = await readdir(editions).catch(() => [] as string[])
+export function removeUnfinishedFolders(filesDir: string, staleMs: number): Promise<string[]> {
+  return removeUnfinishedIn(path.join(filesDir, 'editions'), staleMs)
+}
+
+/** The same in the folder `parent`: folders still being made there by running processes stay. */
+export async function removeUnfinishedIn(parent: string, staleMs: number): Promise<string[]> {
+  const names = await readdir(parent).catch(() => [] as string[])
   const removed: string[] = []
   for (const name of names.filter((entry) => entry.includes('.part-'))) {
-    const folder = path.join(editions, name)
+    const folder = path.join(parent, name)
     const owner = await readFile(path.join(folder, OWNER), 'utf8')
       .then((text) => JSON.parse(text) as Owner)
       .catch(() => null)

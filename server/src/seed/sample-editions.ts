@@ -1,7 +1,8 @@
-import { mkdir, readdir, rm } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
-import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'
+import { readEditionFolder, removeUnfinishedIn, type EditionFiles } from '../publish/folder.ts'
+import { defaultPublishLimits } from '../publish/limits.ts'
 import { runChild } from '../publish/run-child.ts'
 import { withLock } from './sample-lock.ts'
 
@@ -88,10 +89,9 @@ export async function ensureSampleEditions(
       console.log(`Making the sample editions of ${missing.length} days (once on this machine) …`)
       await makeInHelpers(samplesDir, missing, pages)
     }
-    // What a process ended halfway through left behind.
-    for (const name of await readdir(root)) {
-      if (name.includes('.part-')) await rm(path.join(root, name), { recursive: true, force: true })
-    }
+    // What a process ended halfway through left behind; not the photo edition another backend of
+    // this machine is making under its own lock.
+    await removeUnfinishedIn(root, defaultPublishLimits.editionMs + 60_000)
     files = await read()
   })
   const missing = dates.filter((date) => !files.has(date))
