@@ -67,7 +67,7 @@ export class ReplacedFiles {
       })
       nextAt = result.nextAt
       if (result.removed.length) {
-        this.app.log.info(`Removed the files of ${result.removed.length} replaced edition(s)`)
+        this.app.log.info(`Removed the files of replaced editions: ${result.removed.join(', ')}`)
       }
       return result.removed
     } finally {
@@ -100,7 +100,7 @@ export class ReplacedFiles {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The removal of replaced editions' files (`removeDue()` after a publish sets its time). */
+    /** The removal of replaced editions' files (a pass after a publish sets the time of the next). */
     replacedFiles: ReplacedFiles
   }
 }
