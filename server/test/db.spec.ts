@@ -2,12 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.ts'
+import { schemaLock } from '../src/db/connect.ts'
 import { migrations, type Database } from '../src/db/index.ts'
 import { migrationKit } from '../src/db/migrations.ts'
-import { dropSchema, freshSchemaName, testsOnPostgres } from './testing.ts'
+import { OneSchemaPostgresDialect } from '../src/db/one-schema.ts'
+import { createSchema, dropSchema, freshSchemaName, testsOnPostgres } from './testing.ts'
 
 const cleanUps: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -65,6 +68,28 @@ describe('the database', () => {
     expect(await both[0].db.selectFrom('readers').select('email').execute()).toHaveLength(1)
     expect(await both[1].db.selectFrom('packages').select('id').execute()).toHaveLength(3)
     await Promise.all(both.map((app) => app.close()))
+  })
+
+  it('starts while a backend of another schema on the server is migrating and seeding', async () => {
+    if (!testsOnPostgres()) return
+    const url = process.env.DATABASE_URL as string
+    const other = freshSchemaName()
+    await createSchema(url, other)
+    cleanUps.push(() => dropSchema(url, other))
+    const dialect = new OneSchemaPostgresDialect({
+      pool: new pg.Pool({ connectionString: url, max: 1, options: `-c search_path=${other}` }),
+    })
+    const held = new Kysely<Database>({ dialect })
+    cleanUps.push(() => held.destroy())
+    const lockOptions = { lockTable: '', lockRowId: '', lockTableSchema: '' }
+    // The locks that backend holds while it migrates and seeds, on a connection of its schema.
+    await held.connection().execute(async (connection) => {
+      await sql`SELECT pg_advisory_lock(${schemaLock})`.execute(connection)
+      await dialect.createAdapter().acquireMigrationLock(connection, lockOptions)
+      const app = await buildServer(lastingDatabase())
+      expect(await app.db.selectFrom('packages').select('id').execute()).toHaveLength(3)
+      await app.close()
+    })
   })
 
   it('keeps no row of a payment for a reader that does not exist', async () => {

@@ -231,8 +231,11 @@ async function migrateSqlite(connection: Omit<Connection, 'close'>): Promise<voi
   sqlite.pragma(`user_version = ${migrations.length}`)
 }
 
-/** Key of the lock that keeps two backends starting at once from migrating or seeding together. */
-const schemaLock = 7_263_471
+/**
+ * Key of the lock that keeps two backends of one schema starting at once from migrating or seeding
+ * together; the schema's own, so that backends of other schemas on the server do not wait for it.
+ */
+export const schemaLock = sql`hashtextextended('kawisto start ' || current_schema(), 0)`
 
 async function migratePostgres(db: Db, prepare?: (db: Db) => Promise<void>): Promise<void> {
   await db.connection().execute(async (connection) => {

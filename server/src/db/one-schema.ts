@@ -1,6 +1,8 @@
 import {
+  PostgresAdapter,
   PostgresDialect,
   sql,
+  type DialectAdapter,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type Kysely,
@@ -41,10 +43,35 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** PostgreSQL, its introspection kept to the connection's own schema. */
+/**
+ * Kysely's own migration lock is one advisory lock for the whole server, so backends of different
+ * schemas (other newspapers, test runs) wait for each other's migrations and seeding. This one is
+ * the schema's own: backends of one schema still migrate one at a time.
+ */
+class OneSchemaAdapter extends PostgresAdapter {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`SELECT set_config('lock_timeout', '3600000', true), pg_advisory_lock(hashtextextended('kawisto migrations ' || current_schema(), 0))`.execute(
+      db,
+    )
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(hashtextextended('kawisto migrations ' || current_schema(), 0))`.execute(
+      db,
+    )
+  }
+}
+
+/** PostgreSQL, its introspection and migration lock kept to the connection's own schema. */
 export class OneSchemaPostgresDialect extends PostgresDialect {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db)
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new OneSchemaAdapter()
   }
 }
