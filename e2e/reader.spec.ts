@@ -4,16 +4,7 @@ import type { RunningBackend } from '../server/test/testing.ts'
 import { test, expect } from './fixtures'
 import { REST_SNAP_DELAY, TURN_SNAP_DELAYS } from '../src/components/reader/paging.ts'
 import { signIn } from './support/session'
-import {
-  frameOf,
-  inkOf,
-  openFirstEdition,
-  readerLabel as label,
-  setZoom,
-  stripOffset,
-  tap,
-  zoomOf,
-} from './support/reader'
+import { frameOf, inkOf, readerLabel as label, setZoom, stripOffset, tap, zoomOf } from './support/reader'
 
 // Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
 test.use({
@@ -448,74 +439,6 @@ test.describe('page reader', () => {
     await expect.poll(async () => (await stripOffset(page)).x).toBe(4 * 412)
   })
 
-  test('the frames are handed from page to page, and a page never shows another page in its place', async ({
-    page,
-    backend,
-  }) => {
-    const { pages } = await openFirstEdition(page, backend)
-    expect(pages.length).toBeGreaterThanOrEqual(8)
-    // At every frame the browser draws: each frame in sight in a page's place shows that page or
-    // nothing, never the page it was handed on from; and how many frames there have been.
-    await page.evaluate(
-      (ids) => {
-        type Viewer = Window & { kawistoViewer?: { document: string | null } }
-        const check = { wrong: [] as string[], frames: 0 }
-        ;(window as unknown as { frameCheck: typeof check }).frameCheck = check
-        const seen = new WeakSet<HTMLIFrameElement>()
-        const sample = () => {
-          ids.forEach((id, index) => {
-            const frame = document.querySelector<HTMLIFrameElement>(`#pdf-${index} iframe`)
-            if (!frame) return
-            if (!seen.has(frame)) {
-              seen.add(frame)
-              check.frames += 1
-            }
-            if (getComputedStyle(frame).visibility === 'hidden' || frame.getClientRects().length === 0) return
-            const viewer = frame.contentWindow as Viewer | null
-            const shows = viewer?.kawistoViewer?.document
-            if (shows && shows !== new URL(id, viewer!.location.href).href)
-              check.wrong.push(`page ${index + 1} showed ${shows}`)
-          })
-          requestAnimationFrame(sample)
-        }
-        requestAnimationFrame(sample)
-      },
-      pages.map((record) => record.id),
-    )
-    const check = () =>
-      page.evaluate(
-        () => (window as unknown as { frameCheck: { wrong: string[]; frames: number } }).frameCheck,
-      )
-    const next = page.locator('[data-test="reader-skip-next"]')
-
-    // Page by page to the end: the page in view and its neighbours, three frames, carry them all.
-    await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
-    for (let index = 1; index < pages.length; index++) {
-      await next.click()
-      await expect(page.locator(`#pdf-${index}`)).toHaveAttribute('data-state', 'drawn')
-      await expect(page.locator(`#pdf-${index - 1}`)).toHaveAttribute('data-state', 'drawn')
-    }
-    expect(await check()).toEqual({ wrong: [], frames: 3 })
-    // On the last page: two in use, one waiting for the next page wanted.
-    await expect(page.locator('iframe')).toHaveCount(3)
-
-    // Quick turns and jumps, none waiting for a page to be drawn.
-    await page.locator('[data-test="reader-thumb-0"]').click()
-    for (let turn = 0; turn < 5; turn++) await next.click()
-    await page.locator('[data-test="reader-thumb-2"]').click()
-    await page.locator('[data-test="reader-skip-previous"]').click()
-    await page.locator(`[data-test="reader-thumb-${pages.length - 2}"]`).click()
-    await page.locator('[data-test="reader-skip-previous"]').click()
-    await expect(label(page)).toHaveText(`Kawisto, Hal. ${pages.length - 2}`)
-    for (const index of [pages.length - 4, pages.length - 3, pages.length - 2]) {
-      await expect(page.locator(`#pdf-${index}`)).toHaveAttribute('data-state', 'drawn')
-      expect(await inkOf(await frameOf(page, index))).toBeGreaterThan(0.05)
-    }
-    const after = await check()
-    expect(after.wrong).toEqual([])
-    expect(after.frames).toBeLessThanOrEqual(8)
-  })
-
   test('a short swipe, less than half a page, springs back to the page it started on', async ({
     page,
     backend,
@@ -728,7 +651,7 @@ test.describe('page reader', () => {
       const response = await route.fetch()
       const body = (await response.json()) as { message: { pdf: { id: string }[] } }
       body.message.pdf[1].id = backend.url + '/files/no-such-page.pdf'
-      unreachable = body.message.pdf[2].id
+      unreachable = body.message.pdf[3].id
       await route.fulfill({ response, json: body })
     })
     // The connection drops for one page's viewer page: the browser shows its own error page there.
@@ -743,15 +666,12 @@ test.describe('page reader', () => {
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     await page.locator('[data-test="reader-skip-next"]').click()
     await page.screenshot({ path: test.info().outputPath('reader-broken.png') })
-    // Page 3 is the first to need a frame of its own (pages 1 and 2 have theirs from the start).
-    await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'error')
-    await expect(page.locator('#pdf-2')).toContainText('Download the PDF to view it')
-    await expect(page.locator('#pdf-2 .q-spinner-dots')).toHaveCount(0)
-    // The frames handed on from pages 1 and 2, one of which could not show its PDF, show theirs.
-    for (const index of [3, 4]) {
-      await page.locator('[data-test="reader-skip-next"]').click()
-      await expect(page.locator(`#pdf-${index}`)).toHaveAttribute('data-state', 'drawn')
-      await expect(page.locator(`#pdf-${index}`)).not.toContainText('Download the PDF to view it')
-    }
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-2')).toHaveAttribute('data-state', 'drawn')
+    await expect(page.locator('#pdf-2')).not.toContainText('Download the PDF to view it')
+    await page.locator('[data-test="reader-skip-next"]').click()
+    await expect(page.locator('#pdf-3')).toHaveAttribute('data-state', 'error')
+    await expect(page.locator('#pdf-3')).toContainText('Download the PDF to view it')
+    await expect(page.locator('#pdf-3 .q-spinner-dots')).toHaveCount(0)
   })
 })

@@ -35,8 +35,6 @@ export interface ViewerApi {
   readonly state: ViewerState
   /** The page's full document, when it came as a reading copy: not wanted yet, on its way, or come. */
   readonly full: DetailState
-  /** The address of the page whose document the viewer shows or is opening; none after a close. */
-  readonly document: string | null
 }
 
 declare global {
@@ -61,29 +59,26 @@ const embedded = (() => {
 })()
 
 let state: ViewerState = 'loading'
-/**
- * The reader's number for the page this viewer page shows now: it hands the frame from page to
- * page, and by this number tells what is said of the page it shows from what was said of the last.
- * The page in the address is number 0.
- */
-let generation = 0
-
-/** Tells the reader, about the page shown now. */
-function tellReader(message: ViewerMessage): void {
-  if (embedded) window.parent.postMessage({ ...message, generation }, peerOrigin(origin))
-}
 
 function report(next: ViewerState, detail?: string): void {
   state = next
   document.documentElement.dataset.state = next
-  tellReader({ source: 'kawisto-viewer', type: 'state', state: next, detail, fit: fitted() })
+  if (!embedded) return
+  const message: ViewerMessage = {
+    source: 'kawisto-viewer',
+    type: 'state',
+    state: next,
+    detail,
+    fit: fitted(),
+  }
+  window.parent.postMessage(message, peerOrigin(origin))
 }
 
 /** One end of a private channel to the shared pdf.js worker: the reader's, or our own when alone. */
 function workerPort(): MessagePort {
   const channel = new MessageChannel()
   if (embedded) {
-    const message: ViewerMessage = { source: 'kawisto-viewer', type: 'port', generation }
+    const message: ViewerMessage = { source: 'kawisto-viewer', type: 'port' }
     window.parent.postMessage(message, peerOrigin(origin), [channel.port2])
   } else {
     connectViewerPort(channel.port2)
@@ -120,14 +115,7 @@ linkService.setViewer(viewer)
 
 let documentProxy: pdfjsLib.PDFDocumentProxy | undefined
 let loadingTask: pdfjsLib.PDFDocumentLoadingTask | undefined
-/** The address of the page's document, as the reader gave it. */
-let documentAddress: string | null = null
-/** Counts the documents opened and closed: work for a document that has since been closed is dropped. */
-let documentToken = 0
-/**
- * The channel to the shared worker, which every document this page opens uses (the page's full
- * document too); it lives as long as the page.
- */
+/** The channel to the shared worker, which the page's full document uses too. */
 let worker: pdfjsLib.PDFWorker | undefined
 /** Whether the reader wants the page drawn (it is in or next to the view). */
 let wanted = !embedded
@@ -166,8 +154,6 @@ function show(): void {
  */
 function dropPages(): void {
   for (let index = 0; index < viewer.pagesCount; index++) viewer.getPageView(index)?.destroy()
-  // A canvas pdf.js still holds on to (a drawing being wound down) gives its pixels back too.
-  for (const canvas of pagesElement.querySelectorAll('canvas')) canvas.width = canvas.height = 0
   viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy)
 }
 
@@ -211,28 +197,22 @@ function release(): void {
 const picture = createPagePicture(document.body)
 
 /** The page's full document, fetched once the reader zooms in past the reading copy. */
-function detailOf(address: string | null) {
-  const token = documentToken
-  return createDetail(
-    address,
-    async (full) => {
-      const task = pdfjsLib.getDocument({
-        url: full,
-        disableRange: true,
-        verbosity: pdfjsLib.VerbosityLevel.ERRORS,
-        worker,
-      })
-      return { task, document: await task.promise }
-    },
-    (full) => {
-      // Come for a page this viewer page shows no more.
-      if (token !== documentToken) return void full.task.destroy()
-      waitingFull = full
-      if (fingers === 0) takeFull()
-    },
-  )
-}
-let detail = detailOf(null)
+const detail = createDetail(
+  acceptedAddress(new URLSearchParams(location.search).get('full'), location.href),
+  async (address) => {
+    const task = pdfjsLib.getDocument({
+      url: address,
+      disableRange: true,
+      verbosity: pdfjsLib.VerbosityLevel.ERRORS,
+      worker,
+    })
+    return { task, document: await task.promise }
+  },
+  (full) => {
+    waitingFull = full
+    if (fingers === 0) takeFull()
+  },
+)
 /** A full document fetched while fingers were down: a page swapped from under them never hears them lift. */
 let waitingFull: { task: pdfjsLib.PDFDocumentLoadingTask; document: pdfjsLib.PDFDocumentProxy } | undefined
 
@@ -247,10 +227,7 @@ function takeFull(): void {
   if (shown) {
     // The copy stays in sight as a picture until the full page is drawn over it.
     const canvas = pagesElement.querySelector('canvas')
-    const token = documentToken
     const drawAgain = () => {
-      // The page was closed while its picture was being made: the next page is none of this.
-      if (token !== documentToken) return
       savedZoom = String(viewer.currentScale)
       keptScroll = { left: container.scrollLeft, top: container.scrollTop }
       shown = false
@@ -377,22 +354,12 @@ const api: ViewerApi = {
   get full() {
     return detail.state
   },
-  get document() {
-    return documentAddress
-  },
 }
 window.kawistoViewer = api
 
 window.addEventListener('message', (event) => {
   if (!fromPeer(event, window.parent, origin) || !isReaderMessage(event.data)) return
   const message = event.data
-  if (message.type === 'close') return closeDocument()
-  if (message.type === 'open') {
-    closeDocument()
-    generation = message.generation
-    opened = open(message.file, message.full)
-    return
-  }
   if (message.type === 'view') {
     // On a spread of two the page leans against the spine.
     document.documentElement.dataset.side = message.side ?? 'none'
@@ -411,21 +378,19 @@ window.addEventListener('message', (event) => {
 
 /** Reads the page's text through the shared worker and hands it to the reader. */
 async function tellText(): Promise<void> {
-  const token = documentToken
   await opened
   const document = documentProxy
   let items = null
   try {
     items = document ? await pageTextItems(document) : null
   } catch (error) {
-    if (token === documentToken)
-      console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
+    console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
   }
-  // The page was closed meanwhile: its text is no one's to have.
-  if (token !== documentToken) return
   // A page out of view keeps only its open document, as before it was read.
   if (!shown) cleanUp()
-  tellReader({ source: 'kawisto-viewer', type: 'text', items })
+  if (!embedded) return
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'text', items }
+  window.parent.postMessage(message, peerOrigin(origin))
 }
 
 /**
@@ -442,7 +407,9 @@ function fingersNow(count: number): void {
     takeFull()
     void picturise()
   }
-  tellReader({ source: 'kawisto-viewer', type: 'touch', fingers })
+  if (!embedded) return
+  const message: ViewerMessage = { source: 'kawisto-viewer', type: 'touch', fingers }
+  window.parent.postMessage(message, peerOrigin(origin))
 }
 for (const type of ['touchstart', 'touchend', 'touchcancel'] as const)
   window.addEventListener(type, reportTouches, { capture: true, passive: true })
@@ -488,79 +455,46 @@ window.addEventListener('resize', () => {
   }
 })
 
-/**
- * Lets the page go before the viewer page shows another, or leaves: its canvas and picture, its
- * marks, and its documents in the shared worker; the next page opens as this one did, at
- * whole-page zoom.
- */
-function closeDocument(): void {
-  documentToken++
+window.addEventListener('pagehide', () => {
   picture.drop()
   shown = false
-  drawnLive = false
   dropPages()
-  linkService.setDocument(null)
-  if (highlight.marking) highlight.set('')
   void loadingTask?.destroy()
   void waitingFull?.task.destroy()
   loadingTask = undefined
   waitingFull = undefined
   documentProxy = undefined
-  documentAddress = null
-  detail = detailOf(null)
-  savedZoom = INITIAL_ZOOM
-  keptScroll = undefined
-  cleanupOwed = false
-  // Until the reader says otherwise, the next page is neither in view nor beside it.
-  wanted = !embedded
-  inView = !embedded
-  container.scrollLeft = container.scrollTop = 0
-}
+})
 
-window.addEventListener('pagehide', closeDocument)
-
-async function open(file: string | null, full: string | null | undefined) {
-  const address = acceptedAddress(file, location.href)
-  documentAddress = address
+async function open(): Promise<pdfjsLib.PDFDocumentProxy | undefined> {
+  const address = acceptedAddress(new URLSearchParams(location.search).get('file'), location.href)
   if (!address) {
     console.log('pdf viewer: refused document address')
     report('error', 'refused')
     return undefined
   }
-  const token = documentToken
-  detail = detailOf(acceptedAddress(full ?? null, location.href))
   report('loading')
   // One stream of the whole file, without range requests: a page PDF holds one page, which needs
   // nearly all of its bytes, and the ranges pdf.js asks for beside the stream fetch bytes the stream
   // is about to bring, a quarter more on the line (on a slow line page 1 came 25% later).
   // The typings want no port here; pdf.js speaks to a MessagePort as to a Worker.
-  worker ??= new pdfjsLib.PDFWorker({ port: workerPort() } as unknown as WorkerParameters)
-  const task = pdfjsLib.getDocument({
+  worker = new pdfjsLib.PDFWorker({ port: workerPort() } as unknown as WorkerParameters)
+  loadingTask = pdfjsLib.getDocument({
     url: address,
     disableRange: true,
     verbosity: pdfjsLib.VerbosityLevel.ERRORS,
     worker,
   })
-  loadingTask = task
-  let opening: pdfjsLib.PDFDocumentProxy
   try {
-    opening = await task.promise
+    documentProxy = await loadingTask.promise
   } catch (error) {
-    // Closed before it opened: nothing to tell of it.
-    if (token !== documentToken) return undefined
     console.log('pdf viewer: ' + (error instanceof Error ? error.message : String(error)))
     report('error', 'load')
     return undefined
   }
-  if (token !== documentToken) {
-    void task.destroy()
-    return undefined
-  }
-  documentProxy = opening
   report('ready')
   follow()
   return documentProxy
 }
 
-const query = new URLSearchParams(location.search)
-let opened = open(query.get('file'), query.get('full'))
+const opened = open()

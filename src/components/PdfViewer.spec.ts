@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import PdfViewer from './PdfViewer.vue'
@@ -25,13 +25,11 @@ vi.mock('./reader/workerHost', () => ({
 const held = vi.hoisted(() => ({
   take: vi.fn((): unknown => undefined),
   move: vi.fn((frame: HTMLIFrameElement, into: Element) => into.append(frame)),
-  moves: vi.fn(() => false),
 }))
 vi.mock('./reader/heldViewer', async (original) => ({
   ...(await original<typeof import('./reader/heldViewer')>()),
   takeViewer: held.take,
   moveFrame: held.move,
-  framesMove: held.moves,
 }))
 
 let wrapper: VueWrapper | undefined
@@ -346,97 +344,6 @@ describe('PdfViewer taking over a viewer page started ahead', () => {
   it('out of view, starts a viewer page of its own', () => {
     wrapper = mount(PdfViewer, { props: { src: '/p5.pdf', active: false }, global: { plugins: [Quasar] } })
     expect(held.take).not.toHaveBeenCalled()
-  })
-})
-
-describe('PdfViewer handing its frame on to another page', () => {
-  let other: VueWrapper | undefined
-  beforeEach(() => held.moves.mockReturnValue(true))
-  afterEach(() => {
-    other?.unmount()
-    other = undefined
-    held.moves.mockReturnValue(false)
-  })
-
-  /** Page 1 in view with its frame, and page 2 waiting for its turn to start. */
-  function twoPages() {
-    const first = mountViewer({ src: '/p1.pdf' })
-    other = mount(PdfViewer, {
-      props: { src: '/p2.pdf', full: '/p2-full.pdf', active: false, leading: false },
-      global: { plugins: [Quasar] },
-      attachTo: document.body,
-    })
-    return first
-  }
-  /** The viewer page has come and spoken: it listens. */
-  function listens(frameWindow: object): void {
-    Object.assign(frameWindow, { kawistoViewer: {} })
-    send({ source: 'kawisto-viewer', type: 'port' }, frameWindow, location.origin, [
-      new MessageChannel().port1,
-    ])
-  }
-  const frameOf = (viewer: VueWrapper) => viewer.find('iframe')
-
-  it('gives a frame let go to the next page, which hears only what the frame says of that page', async () => {
-    const { wrapper, frame, frameWindow } = twoPages()
-    listens(frameWindow)
-    await wrapper.setProps({ leading: false, active: false, kept: false })
-    expect(frameOf(wrapper).exists()).toBe(false)
-    expect(frame.isConnected).toBe(true)
-    expect(frameWindow.postMessage).toHaveBeenLastCalledWith(
-      { source: 'kawisto-reader', type: 'close' },
-      location.origin,
-    )
-
-    worker.turn.open()
-    await flushPromises()
-    expect(frameOf(other!).element).toBe(frame)
-    const told = frameWindow.postMessage.mock.calls.map(([message]) => message).slice(-2)
-    expect(told).toEqual([
-      { source: 'kawisto-reader', type: 'open', file: '/p2.pdf', full: '/p2-full.pdf', generation: 1 },
-      { source: 'kawisto-reader', type: 'view', active: false, leading: false },
-    ])
-    // Out of sight until the frame has let page 1 go; what it still says of page 1 is not page 2's.
-    const dock = other!.get('.pdf-viewer__frame')
-    expect(dock.classes()).toContain('pdf-viewer__frame--waiting')
-    send({ source: 'kawisto-viewer', type: 'state', state: 'drawn', fit: true }, frameWindow)
-    send({ source: 'kawisto-viewer', type: 'text', items: [], generation: 0 }, frameWindow)
-    await flushPromises()
-    expect(other!.attributes('data-state')).toBe('loading')
-    expect(dock.classes()).toContain('pdf-viewer__frame--waiting')
-    expect(other!.emitted('text')).toBeUndefined()
-    expect(wrapper.attributes('data-state')).toBe('loading')
-
-    send({ source: 'kawisto-viewer', type: 'state', state: 'loading', generation: 1 }, frameWindow)
-    await flushPromises()
-    expect(dock.classes()).not.toContain('pdf-viewer__frame--waiting')
-    send({ source: 'kawisto-viewer', type: 'state', state: 'drawn', generation: 1 }, frameWindow)
-    await flushPromises()
-    expect(other!.attributes('data-state')).toBe('drawn')
-  })
-
-  it('ends a frame whose viewer page never spoke, and the next page gets a new one', async () => {
-    const { wrapper, frame } = twoPages()
-    await wrapper.setProps({ leading: false, active: false, kept: false })
-    expect(frame.isConnected).toBe(false)
-    worker.turn.open()
-    await flushPromises()
-    const fresh = frameOf(other!)
-    expect(fresh.element).not.toBe(frame)
-    expect(fresh.attributes('src')).toContain('file=%2Fp2.pdf')
-    expect(other!.get('.pdf-viewer__frame').classes()).not.toContain('pdf-viewer__frame--waiting')
-  })
-
-  it('ends the frames waiting for a page when the reader is left', async () => {
-    const { wrapper, frame, frameWindow } = twoPages()
-    listens(frameWindow)
-    await wrapper.setProps({ leading: false, active: false, kept: false })
-    expect(frame.isConnected).toBe(true)
-    wrapper.unmount()
-    other!.unmount()
-    other = undefined
-    expect(frame.isConnected).toBe(false)
-    expect(document.querySelectorAll('iframe')).toHaveLength(0)
   })
 })
 

@@ -28,12 +28,6 @@ describe('messages between the reader and its viewer pages', () => {
     [{ source: 'kawisto-viewer', type: 'text', items: [{ s: 7, x: 0, y: 0, w: 1, h: 1 }] }, false],
     [{ source: 'kawisto-viewer', type: 'text', items: 'Kawisto' }, false],
     [{ source: 'kawisto-viewer', type: 'text' }, false],
-    [{ source: 'kawisto-viewer', type: 'state', state: 'drawn', generation: 3 }, true],
-    [{ source: 'kawisto-viewer', type: 'port', generation: 0 }, true],
-    // A number that names no page given to the frame cannot be told from the page it shows.
-    [{ source: 'kawisto-viewer', type: 'state', state: 'drawn', generation: -1 }, false],
-    [{ source: 'kawisto-viewer', type: 'state', state: 'drawn', generation: '3' }, false],
-    [{ source: 'kawisto-viewer', type: 'touch', fingers: 1, generation: 0.5 }, false],
     [null, false],
     ['touch', false],
   ])('viewer message %j: %s', (data, accepted) => {
@@ -50,12 +44,6 @@ describe('messages between the reader and its viewer pages', () => {
     [{ source: 'kawisto-reader', type: 'highlight', query: '' }, true],
     [{ source: 'kawisto-reader', type: 'highlight' }, false],
     [{ source: 'kawisto-reader', type: 'print' }, false],
-    [{ source: 'kawisto-reader', type: 'open', file: '/files/3.pdf', generation: 2 }, true],
-    [{ source: 'kawisto-reader', type: 'open', file: '/3.pdf', full: '/3-full.pdf', generation: 1 }, true],
-    [{ source: 'kawisto-reader', type: 'open', file: '/files/3.pdf' }, false],
-    [{ source: 'kawisto-reader', type: 'open', file: 3, generation: 1 }, false],
-    [{ source: 'kawisto-reader', type: 'open', file: '/3.pdf', full: 3, generation: 1 }, false],
-    [{ source: 'kawisto-reader', type: 'close' }, true],
     [{ source: 'kawisto-viewer', type: 'view', active: true }, false],
   ])('reader message %j: %s', (data, accepted) => {
     expect(isReaderMessage(data)).toBe(accepted)

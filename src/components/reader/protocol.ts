@@ -18,22 +18,16 @@ export interface TextItem {
   h: number
 }
 
-/**
- * Viewer page → app page. `generation` says which of the pages the frame was given it speaks of:
- * the number the reader sent with `open`, 0 (or none) for the page in the frame's address. What a
- * frame says of a page it was given before is not about the page it now shows.
- */
-export type ViewerMessage = { generation?: number } &
+/** Viewer page → app page. */
+export type ViewerMessage =
   /** Carries (as the transferred port) one end of the channel to the shared pdf.js worker. */
-  (
-    | { source: 'kawisto-viewer'; type: 'port' }
-    /** `fit`: the page is held at whole-page zoom (or will be drawn so). */
-    | { source: 'kawisto-viewer'; type: 'state'; state: ViewerState; detail?: string; fit?: boolean }
-    /** Fingers now down on the viewer page: the reader holds its snaps while any are. */
-    | { source: 'kawisto-viewer'; type: 'touch'; fingers: number }
-    /** The page's text, as asked for; null when the document could not be read. */
-    | { source: 'kawisto-viewer'; type: 'text'; items: TextItem[] | null }
-  )
+  | { source: 'kawisto-viewer'; type: 'port' }
+  /** `fit`: the page is held at whole-page zoom (or will be drawn so). */
+  | { source: 'kawisto-viewer'; type: 'state'; state: ViewerState; detail?: string; fit?: boolean }
+  /** Fingers now down on the viewer page: the reader holds its snaps while any are. */
+  | { source: 'kawisto-viewer'; type: 'touch'; fingers: number }
+  /** The page's text, as asked for; null when the document could not be read. */
+  | { source: 'kawisto-viewer'; type: 'text'; items: TextItem[] | null }
 
 /** App page → viewer page. */
 export type ReaderMessage =
@@ -46,13 +40,6 @@ export type ReaderMessage =
   | { source: 'kawisto-reader'; type: 'text' }
   /** Marks where the words are found on the page; an empty query clears the marks. */
   | { source: 'kawisto-reader'; type: 'highlight'; query: string }
-  /**
-   * Shows another page in the same frame: the page shown until now is let go first. From then on
-   * the viewer page says `generation` with everything it tells.
-   */
-  | { source: 'kawisto-reader'; type: 'open'; file: string; full?: string; generation: number }
-  /** Lets the page go (canvas and document) while the frame waits to be given another. */
-  | { source: 'kawisto-reader'; type: 'close' }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
@@ -68,16 +55,8 @@ function isTextItem(value: unknown): value is TextItem {
   )
 }
 
-const isGeneration = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0
-
-/** The generation a viewer message speaks of: 0 for one that names none. */
-export function generationOf(message: ViewerMessage): number {
-  return message.generation ?? 0
-}
-
 export function isViewerMessage(data: unknown): data is ViewerMessage {
   if (!isRecord(data) || data.source !== 'kawisto-viewer') return false
-  if (data.generation !== undefined && !isGeneration(data.generation)) return false
   if (data.type === 'port') return true
   if (data.type === 'text')
     return data.items === null || (Array.isArray(data.items) && data.items.every(isTextItem))
@@ -105,13 +84,7 @@ export function isReaderMessage(data: unknown): data is ReaderMessage {
       (data.side === undefined || data.side === 'left' || data.side === 'right' || data.side === 'none')
     )
   if (data.type === 'highlight') return typeof data.query === 'string'
-  if (data.type === 'open')
-    return (
-      typeof data.file === 'string' &&
-      (data.full === undefined || typeof data.full === 'string') &&
-      isGeneration(data.generation)
-    )
-  return data.type === 'text' || data.type === 'close'
+  return data.type === 'text'
 }
 
 /** The target origin for messages to a same-origin peer; an opaque origin can only be named "*". */
