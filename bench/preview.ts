@@ -27,7 +27,7 @@ import {
   type PhoneLine,
   type TracedRequest,
 } from './line.ts'
-import { launchBareBrowser, type BareTab } from './bareBrowser.ts'
+import { launchBareBrowser, type BareTab, type Phone } from './bareBrowser.ts'
 import { writeBarePages } from './barePages.ts'
 
 /**
@@ -53,7 +53,9 @@ import { writeBarePages } from './barePages.ts'
  *   edition's pages listed twice in the detail's reply, each drawn before the next turn), over the
  *   reader open on an edition without pages; against bare pdf.js drawing the same reading copies one
  *   after the other into one canvas of the screen's width in the same bare browser, over the same
- *   page before it draws (goal <= 1.5x); and the same growth after 12 pages (flat: <= 1.2x).
+ *   page before it draws (goal <= 1.5x); and the same growth after 12 pages (flat: <= 1.2x). Then
+ *   the same 24 pages turned spread by spread on the phone lying sideways (915x412, two pages side
+ *   by side), over the reader open on no pages lying sideways, against the same bare pdf.js figure.
  *   Memory is summed RSS of every process of the browser, read in a browser driven over a bare
  *   DevTools connection rather than by Playwright: Playwright turns on DevTools' network tracking,
  *   with which the page's process keeps every response body in case DevTools asks for it, which a
@@ -64,7 +66,8 @@ import { writeBarePages } from './barePages.ts'
  *   turn and for search counts against it.
  * BENCH_DETAIL_MS sets how long the detail is shown before the tap (1000); BENCH_TRACE=1 prints what
  * was on the network in every run (the last run's is always printed); BENCH_PROCESSES=1 prints what
- * each memory reading is made of (processes, the page's heap and documents, targets).
+ * each memory reading is made of (processes, the page's heap and documents, targets); BENCH_PARTS
+ * names the parts to run, `line`, `memory` or both (the default: `line,memory`).
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TIMEOUT = Number(process.env.BENCH_WAIT ?? 180_000)
@@ -84,6 +87,13 @@ const SETTLED_MB = 2
 /** A browser still moving after this long is read as it is. */
 const SETTLE_MAX_MS = 20_000
 const PHONE = devices['Pixel 7']
+/** The same phone turned sideways: two pages side by side. */
+const SIDEWAYS: Phone = {
+  ...PHONE,
+  viewport: { width: PHONE.viewport.height, height: PHONE.viewport.width },
+  screen: { width: PHONE.viewport.height, height: PHONE.viewport.width },
+}
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'line,memory').split(',').map((part) => part.trim()))
 const POSITION = { latitude: -7.797, longitude: 110.37 }
 /** The edition detail's reply, whose list of pages the bench changes. */
 const DETAIL = '/endpoint/pdfdetail'
@@ -258,8 +268,9 @@ async function withBrowser<T>(use: (page: Page) => Promise<T>): Promise<T> {
 async function withBareBrowser<T>(
   backend: RunningBackend,
   use: (tab: BareTab, userDataDir: string) => Promise<T>,
+  phone: Phone = PHONE,
 ): Promise<T> {
-  const browser = await launchBareBrowser({ phone: PHONE, origin: backend.url, geolocation: POSITION })
+  const browser = await launchBareBrowser({ phone, origin: backend.url, geolocation: POSITION })
   try {
     return await use(browser.tab, browser.userDataDir)
   } finally {
@@ -434,42 +445,67 @@ function shown(selector: string): string {
 }
 
 /** The memory baseline: the reader open on an edition whose reply lists no pages (MB, loopback). */
-async function emptyReaderMemory(backend: RunningBackend, blank: string, editionId: number): Promise<Memory> {
-  return withBareBrowser(backend, async (tab, userDataDir) => {
-    await openBareDetail(tab, backend, blank, editionId, () => [])
-    await tab.click('[data-test="baca"]')
-    await tab.waitFor(shown('[data-screen="Showpdfitem"]'))
-    const memory = await readMemory(tab, userDataDir)
-    return { ...memory, highest: memory.settled }
-  })
+async function emptyReaderMemory(
+  backend: RunningBackend,
+  blank: string,
+  editionId: number,
+  phone: Phone = PHONE,
+): Promise<Memory> {
+  return withBareBrowser(
+    backend,
+    async (tab, userDataDir) => {
+      await openBareDetail(tab, backend, blank, editionId, () => [])
+      await tab.click('[data-test="baca"]')
+      await tab.waitFor(shown('[data-screen="Showpdfitem"]'))
+      const memory = await readMemory(tab, userDataDir)
+      return { ...memory, highest: memory.settled }
+    },
+    phone,
+  )
+}
+
+/** The photo edition's page records, as the detail's reply listed them. */
+let photoRecords: PageRecord[] = []
+
+/** The pages shown together, turn by turn: one by one, or (`sideways`) the cover, then two by two. */
+function turnsThrough(pages: number, sideways: boolean): number[][] {
+  if (!sideways) return Array.from({ length: pages }, (_, index) => [index])
+  const turns = [[0]]
+  for (let first = 1; first < pages; first += 2) turns.push([first, first + 1].filter((page) => page < pages))
+  return turns
 }
 
 /**
  * The browser's memory (MB) while and once the reader has turned through an edition of `pages`
- * pages one by one, each drawn before the next turn, on loopback: the photo edition's pages listed
- * again and again, as a longer edition's reply would list its own.
+ * pages one by one (or spread by spread, `sideways`), each drawn before the next turn, on loopback:
+ * the photo edition's pages listed again and again, as a longer edition's reply would list its own.
  */
 async function readerMemory(
   backend: RunningBackend,
   blank: string,
   editionId: number,
   pages: number,
+  sideways = false,
 ): Promise<Memory> {
-  return withBareBrowser(backend, async (tab, userDataDir) => {
-    await openBareDetail(tab, backend, blank, editionId, (records) =>
-      Array.from({ length: pages }, (_, index) => ({ ...records[index % records.length] })),
-    )
-    await tab.click('[data-test="baca"]')
-    await tab.waitFor(shown('#pdf-0[data-state="drawn"]'), TIMEOUT)
-    let highest = browserMemory(userDataDir)
-    for (let index = 1; index < pages; index++) {
-      await tab.click('[data-test="reader-skip-next"]')
-      await tab.waitFor(shown(`#pdf-${index}[data-state="drawn"]`), TIMEOUT)
-      highest = Math.max(highest, browserMemory(userDataDir))
-    }
-    const memory = await readMemory(tab, userDataDir)
-    return { ...memory, highest: Math.max(highest, memory.settled) }
-  })
+  return withBareBrowser(
+    backend,
+    async (tab, userDataDir) => {
+      await openBareDetail(tab, backend, blank, editionId, (records) => {
+        photoRecords = records as unknown as PageRecord[]
+        return Array.from({ length: pages }, (_, index) => ({ ...records[index % records.length] }))
+      })
+      await tab.click('[data-test="baca"]')
+      let highest = browserMemory(userDataDir)
+      for (const [turn, shownPages] of turnsThrough(pages, sideways).entries()) {
+        if (turn > 0) await tab.click('[data-test="reader-skip-next"]')
+        for (const index of shownPages) await tab.waitFor(shown(`#pdf-${index}[data-state="drawn"]`), TIMEOUT)
+        highest = Math.max(highest, browserMemory(userDataDir))
+      }
+      const memory = await readMemory(tab, userDataDir)
+      return { ...memory, highest: Math.max(highest, memory.settled) }
+    },
+    sideways ? SIDEWAYS : PHONE,
+  )
 }
 
 /**
@@ -537,18 +573,23 @@ async function main(): Promise<void> {
     const empty: Memory[] = []
     const turned = new Map<number, Memory[]>()
     const barePdf: Memory[] = []
+    const sidewaysEmpty: Memory[] = []
+    const sideways: Memory[] = []
     for (let run = 0; run < RUNS; run++) {
-      const ours = await readOnLine(backend, editionId, run === RUNS - 1)
-      const record = ours.records[0]
-      if (!record?.preview) throw new Error('page 1 of the photo edition has no preview')
-      const reference = await bareOnLine(backend, blank, record.preview, ours.needed.urls)
-      console.log(
-        `run ${run + 1}, on the line: preview ${ms(ours.preview)} (bare <img> ${ms(reference.preview)}), ` +
-          `sharp ${ms(ours.sharp)} (page 1's ${kb(ours.needed.bytes)} fetched bare ${ms(reference.needed)}), ` +
-          `page 2 sharp ${ms(ours.turnSharp)} after "next"; full page ${ours.full}`,
-      )
-      reader.push(ours)
-      bare.push(reference)
+      if (PARTS.has('line')) {
+        const ours = await readOnLine(backend, editionId, run === RUNS - 1)
+        const record = ours.records[0]
+        if (!record?.preview) throw new Error('page 1 of the photo edition has no preview')
+        const reference = await bareOnLine(backend, blank, record.preview, ours.needed.urls)
+        console.log(
+          `run ${run + 1}, on the line: preview ${ms(ours.preview)} (bare <img> ${ms(reference.preview)}), ` +
+            `sharp ${ms(ours.sharp)} (page 1's ${kb(ours.needed.bytes)} fetched bare ${ms(reference.needed)}), ` +
+            `page 2 sharp ${ms(ours.turnSharp)} after "next"; full page ${ours.full}`,
+        )
+        reader.push(ours)
+        bare.push(reference)
+      }
+      if (!PARTS.has('memory')) continue
 
       empty.push(await emptyReaderMemory(backend, blank, editionId))
       for (const count of MEMORY_PAGES)
@@ -557,115 +598,161 @@ async function main(): Promise<void> {
           await readerMemory(backend, blank, editionId, count),
         ])
       const longest = Math.max(...MEMORY_PAGES)
+      sidewaysEmpty.push(await emptyReaderMemory(backend, blank, editionId, SIDEWAYS))
+      sideways.push(await readerMemory(backend, blank, editionId, longest, true))
       const copies = Array.from(
         { length: longest },
-        (_, index) => new URL(ours.records[index % ours.records.length].id, backend.url).href,
+        (_, index) => new URL(photoRecords[index % photoRecords.length].id, backend.url).href,
       )
       barePdf.push(await barePdfMemory(backend, pdf, copies))
       console.log(
         `run ${run + 1}, memory: empty reader ${mb(empty[run].settled)}, ` +
           MEMORY_PAGES.map((count) => `${count} pages ${mb(turned.get(count)![run].settled)}`).join(', ') +
+          `, sideways empty ${mb(sidewaysEmpty[run].settled)}, ${longest} pages by spreads ${mb(sideways[run].settled)}` +
           `, bare pdf.js ${longest} pages +${mb(barePdf[run].settled)}`,
       )
     }
 
     const m = (values: number[]) => median(values)
-    const preview = m(reader.map((r) => r.preview))
-    const barePreview = m(bare.map((r) => r.preview))
-    const sharp = m(reader.map((r) => r.sharp))
-    const lineTime = m(bare.map((r) => r.needed))
-    const needed = m(reader.map((r) => r.needed.bytes))
-    const floor = LINE.latency + (needed / LINE.throughput) * 1000
-    const turnSharp = m(reader.map((r) => r.turnSharp))
     console.log(
       `\nbench:preview: photo edition ${editionId}, ${pages} pages, ${(LINE.throughput * 8) / 1000} kbit/s and ` +
         `${LINE.latency} ms on page and service worker, "Baca" ${DETAIL_MS} ms after the detail shows, median of ${RUNS} runs`,
     )
-    console.log(
-      verdict(
-        'tap "Baca" -> page 1 preview',
-        `${ms(preview)}, bare <img> ${ms(barePreview)}: ${times(preview / barePreview)}`,
-        `<= ${GOALS.preview}x the bare <img>`,
-        preview / barePreview <= GOALS.preview,
-      ),
-    )
-    console.log(
-      verdict('tap "Baca" -> page 1 sharp', ms(sharp), `<= ${ms(GOALS.sharpMs)}`, sharp <= GOALS.sharpMs),
-    )
-    console.log(
-      verdict(
-        '  against the line for what page 1 needed',
-        `${kb(needed)} fetched bare in ${ms(lineTime)}: ${times(sharp / lineTime)}`,
-        `<= ${GOALS.sharpLine}x the line`,
-        sharp / lineTime <= GOALS.sharpLine,
-      ),
-    )
-    console.log(
-      `  (one round trip + ${kb(needed)} at ${(LINE.throughput * 8) / 1000} kbit/s: ${ms(floor)}; ` +
-        `page 1 needed ${reader[reader.length - 1].needed.urls.map((url) => new URL(url).pathname.split('/').pop()).join(', ')})`,
-    )
-    console.log(`  over the line from the tap to page 1 sharp: ${byKind(reader.map((r) => r.sharing))}`)
-    console.log(
-      `  page 1's full page when the reader turns away: ${[...new Set(reader.map((r) => r.full))].join(', ')}`,
-    )
-    console.log(
-      verdict(
-        `${DWELL_MS / 1000} s on page 1, tap "next" -> page 2 sharp`,
-        ms(turnSharp),
-        `<= ${ms(GOALS.turnMs)}`,
-        turnSharp <= GOALS.turnMs,
-      ),
-    )
-    console.log(`  over the line from "next" to page 2 sharp: ${byKind(reader.map((r) => r.turnSharing))}`)
-
-    const growth = (count: number, key: keyof Memory) =>
-      m(
-        turned
-          .get(count)!
-          .map((memory, run) => memory[key] - empty[run][key === 'highest' ? 'settled' : key]),
-      )
-    const longest = Math.max(...MEMORY_PAGES)
-    const shortest = Math.min(...MEMORY_PAGES)
-    const ours = growth(longest, 'settled')
-    const reference = m(barePdf.map((memory) => memory.settled))
-    console.log(
-      verdict(
-        `memory, ${longest} pages turned, over the empty reader`,
-        `+${mb(ours)}, bare pdf.js +${mb(reference)}: ${times(ours / reference)}`,
-        `<= ${GOALS.memory}x bare pdf.js`,
-        ours / reference <= GOALS.memory,
-      ),
-    )
-    for (const [key, what] of [
-      ['highest', 'highest while turning'],
-      ['collected', 'garbage collected'],
-      ['pressed', 'then told memory is short'],
-    ] as const) {
-      const bareFigure = m(barePdf.map((memory) => memory[key]))
+    if (PARTS.has('line')) printLine(reader, bare)
+    if (PARTS.has('memory')) {
+      const growth = (count: number, key: keyof Memory) =>
+        m(
+          turned
+            .get(count)!
+            .map((memory, run) => memory[key] - empty[run][key === 'highest' ? 'settled' : key]),
+        )
+      const sidewaysGrowth = (key: keyof Memory) =>
+        m(
+          sideways.map(
+            (memory, run) => memory[key] - sidewaysEmpty[run][key === 'highest' ? 'settled' : key],
+          ),
+        )
+      printMemory(growth, sidewaysGrowth, barePdf)
+      console.log(`  the empty reader: ${mb(m(empty.map((memory) => memory.settled)))}`)
       console.log(
-        `  ${what}: +${mb(growth(longest, key))}, bare pdf.js +${mb(bareFigure)}: ${times(growth(longest, key) / bareFigure)}`,
+        `  the empty reader lying sideways: ${mb(m(sidewaysEmpty.map((memory) => memory.settled)))}`,
       )
     }
-    const short = growth(shortest, 'settled')
-    console.log(
-      verdict(
-        `memory, ${longest} pages against ${shortest}`,
-        `+${mb(ours)} against +${mb(short)}: ${times(ours / short)}`,
-        `flat (<= ${GOALS.flat}x)`,
-        ours / short <= GOALS.flat,
-      ),
-    )
-    for (const [key, what] of [
-      ['collected', 'garbage collected'],
-      ['pressed', 'then told memory is short'],
-    ] as const)
-      console.log(
-        `  ${what}: +${mb(growth(longest, key))} against +${mb(growth(shortest, key))}: ` +
-          times(growth(longest, key) / growth(shortest, key)),
-      )
-    console.log(`  the empty reader: ${mb(m(empty.map((memory) => memory.settled)))}`)
   } finally {
     await app.close()
+  }
+}
+
+function printLine(reader: LineRun[], bare: BareLineRun[]): void {
+  const m = (values: number[]) => median(values)
+  const preview = m(reader.map((r) => r.preview))
+  const barePreview = m(bare.map((r) => r.preview))
+  const sharp = m(reader.map((r) => r.sharp))
+  const lineTime = m(bare.map((r) => r.needed))
+  const needed = m(reader.map((r) => r.needed.bytes))
+  const floor = LINE.latency + (needed / LINE.throughput) * 1000
+  const turnSharp = m(reader.map((r) => r.turnSharp))
+  console.log(
+    verdict(
+      'tap "Baca" -> page 1 preview',
+      `${ms(preview)}, bare <img> ${ms(barePreview)}: ${times(preview / barePreview)}`,
+      `<= ${GOALS.preview}x the bare <img>`,
+      preview / barePreview <= GOALS.preview,
+    ),
+  )
+  console.log(
+    verdict('tap "Baca" -> page 1 sharp', ms(sharp), `<= ${ms(GOALS.sharpMs)}`, sharp <= GOALS.sharpMs),
+  )
+  console.log(
+    verdict(
+      '  against the line for what page 1 needed',
+      `${kb(needed)} fetched bare in ${ms(lineTime)}: ${times(sharp / lineTime)}`,
+      `<= ${GOALS.sharpLine}x the line`,
+      sharp / lineTime <= GOALS.sharpLine,
+    ),
+  )
+  console.log(
+    `  (one round trip + ${kb(needed)} at ${(LINE.throughput * 8) / 1000} kbit/s: ${ms(floor)}; ` +
+      `page 1 needed ${reader[reader.length - 1].needed.urls.map((url) => new URL(url).pathname.split('/').pop()).join(', ')})`,
+  )
+  console.log(`  over the line from the tap to page 1 sharp: ${byKind(reader.map((r) => r.sharing))}`)
+  console.log(
+    `  page 1's full page when the reader turns away: ${[...new Set(reader.map((r) => r.full))].join(', ')}`,
+  )
+  console.log(
+    verdict(
+      `${DWELL_MS / 1000} s on page 1, tap "next" -> page 2 sharp`,
+      ms(turnSharp),
+      `<= ${ms(GOALS.turnMs)}`,
+      turnSharp <= GOALS.turnMs,
+    ),
+  )
+  console.log(`  over the line from "next" to page 2 sharp: ${byKind(reader.map((r) => r.turnSharing))}`)
+}
+
+function printMemory(
+  growth: (count: number, key: keyof Memory) => number,
+  sidewaysGrowth: (key: keyof Memory) => number,
+  barePdf: Memory[],
+): void {
+  const m = (values: number[]) => median(values)
+  const longest = Math.max(...MEMORY_PAGES)
+  const shortest = Math.min(...MEMORY_PAGES)
+  const ours = growth(longest, 'settled')
+  const reference = m(barePdf.map((memory) => memory.settled))
+  console.log(
+    verdict(
+      `memory, ${longest} pages turned, over the empty reader`,
+      `+${mb(ours)}, bare pdf.js +${mb(reference)}: ${times(ours / reference)}`,
+      `<= ${GOALS.memory}x bare pdf.js`,
+      ours / reference <= GOALS.memory,
+    ),
+  )
+  for (const [key, what] of [
+    ['highest', 'highest while turning'],
+    ['collected', 'garbage collected'],
+    ['pressed', 'then told memory is short'],
+  ] as const) {
+    const bareFigure = m(barePdf.map((memory) => memory[key]))
+    console.log(
+      `  ${what}: +${mb(growth(longest, key))}, bare pdf.js +${mb(bareFigure)}: ${times(growth(longest, key) / bareFigure)}`,
+    )
+  }
+  const short = growth(shortest, 'settled')
+  console.log(
+    verdict(
+      `memory, ${longest} pages against ${shortest}`,
+      `+${mb(ours)} against +${mb(short)}: ${times(ours / short)}`,
+      `flat (<= ${GOALS.flat}x)`,
+      ours / short <= GOALS.flat,
+    ),
+  )
+  for (const [key, what] of [
+    ['collected', 'garbage collected'],
+    ['pressed', 'then told memory is short'],
+  ] as const)
+    console.log(
+      `  ${what}: +${mb(growth(longest, key))} against +${mb(growth(shortest, key))}: ` +
+        times(growth(longest, key) / growth(shortest, key)),
+    )
+  const turned = sidewaysGrowth('settled')
+  console.log(
+    verdict(
+      `memory, ${longest} pages turned by spreads lying sideways, over the empty reader sideways`,
+      `+${mb(turned)}, bare pdf.js +${mb(reference)}: ${times(turned / reference)}`,
+      `<= ${GOALS.memory}x bare pdf.js`,
+      turned / reference <= GOALS.memory,
+    ),
+  )
+  for (const [key, what] of [
+    ['highest', 'highest while turning'],
+    ['collected', 'garbage collected'],
+    ['pressed', 'then told memory is short'],
+  ] as const) {
+    const bareFigure = m(barePdf.map((memory) => memory[key]))
+    console.log(
+      `  ${what}: +${mb(sidewaysGrowth(key))}, bare pdf.js +${mb(bareFigure)}: ${times(sidewaysGrowth(key) / bareFigure)}`,
+    )
   }
 }
 
