@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { outcomeOf, type Outcome } from 'src/services/articles/outcome'
 import { parseArticle, parseEditionArticles } from 'src/services/articles/parse'
 import type { Article, EditionArticles } from 'src/services/articles/types'
@@ -76,3 +76,14 @@ export function useEditionArticles(editionId: () => number | undefined, open: ()
 }
 
 export type { Article, EditionArticles }
+
+/** The boxes of an article by page (from 1), for outlining it on the pages of the reader. */
+export function useArticleBoxes(id: () => number | undefined) {
+  const { loading } = useArticle(id)
+  return computed(() => {
+    const boxes = new Map<number, Article['boxes']>()
+    if (loading.value.state !== 'done') return boxes
+    for (const box of loading.value.value.boxes) boxes.set(box.page, [...(boxes.get(box.page) ?? []), box])
+    return boxes
+  })
+}
