@@ -1,4 +1,5 @@
 import { inTransaction, sqlTime, type Db } from '../db/index.ts'
+import { removeEditionText, saveEditionText, type EditionText } from './articles.ts'
 
 /** The edition lists come in pages of this many covers. */
 export const editionsPerPage = 6
@@ -124,6 +125,8 @@ export interface EditionInput {
   editorPick?: boolean
   /** When it was published, "YYYY-MM-DD HH:MM:SS"; now when not given. */
   publishedAt?: string
+  /** Its pages' text and articles; without, they are read from its pages at the next start. */
+  text?: EditionText
 }
 
 /** The folder an edition had before it was replaced, so that its files can be removed. */
@@ -202,6 +205,8 @@ export function saveEdition(
         )
         .execute()
     }
+    if (input.text) await saveEditionText(trx, id, input.date, input.text)
+    else await removeEditionText(trx, id)
     const replaced =
       existing && existing.folder !== input.folder
         ? { folder: existing.folder, sample: existing.sample === 1 }
