@@ -22,7 +22,11 @@ async function pageNamed(locator: ReturnType<Page['locator']>): Promise<number> 
   if (!found) throw new Error('no page named in ' + text)
   return Number(found[1])
 }
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name) })
+/** A screenshot to look at, once the toasts of signing in (the position fix) have gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.q-notification')).toHaveCount(0, { timeout: 15_000 })
+  await page.screenshot({ path: test.info().outputPath(name) })
+}
 
 /** The newest edition, whose articles the seed printed. */
 function newestEdition(backend: RunningBackend): { id: number; date: string } {

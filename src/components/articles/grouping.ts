@@ -9,6 +9,9 @@ export interface EditionGroup {
   results: ArchiveResult[]
 }
 
+import { findHits } from 'src/components/reader/search/match'
+import type { SnippetPiece } from 'src/services/articles/types'
+
 /**
  * Results under their editions, the editions in the order of their best result (the backend ranks
  * by relevance, then newer first), each edition's results in their own order. Results of a later
@@ -29,6 +32,9 @@ export function groupByEdition(results: readonly ArchiveResult[]): EditionGroup[
       groups.set(result.editionId, group)
     }
     group.cover ??= result.cover
+    // An article hit on two of its pages opens the same article: its best hit stands for it.
+    if (result.articleId !== null && group.results.some((held) => held.articleId === result.articleId))
+      continue
     group.results.push(result)
   }
   return [...groups.values()]
@@ -46,4 +52,25 @@ export function resultKey(result: ArchiveResult): string {
 export function markedWords(result: ArchiveResult, typed: string): string {
   const hit = result.snippet.find((piece) => piece.hit && piece.text.trim() !== '')
   return (hit?.text ?? typed).replace(/\s+/g, ' ').trim()
+}
+
+/**
+ * A text (a result's headline) as pieces with the typed words marked, found as the reader's own
+ * search finds them: case, accents and line breaks do not matter, the last word may be begun only.
+ */
+export function markedText(text: string, typed: string): SnippetPiece[] {
+  const hits = typed
+    .split(/\s+/)
+    .flatMap((word) => findHits(text, word))
+    .sort((a, b) => a.start - b.start)
+  const pieces: SnippetPiece[] = []
+  let at = 0
+  for (const hit of hits) {
+    if (hit.start < at) continue
+    if (hit.start > at) pieces.push({ text: text.slice(at, hit.start), hit: false })
+    pieces.push({ text: text.slice(hit.start, hit.end), hit: true })
+    at = hit.end
+  }
+  if (at < text.length) pieces.push({ text: text.slice(at), hit: false })
+  return pieces
 }
