@@ -3,6 +3,7 @@ import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
 import { frameOf, readerLabel } from './support/reader'
 import { signIn } from './support/session'
+import { finish, recordedSpeech, said } from './support/speech'
 
 // The reader opens on these journeys' pages: no uncaught error or logged one, in the app or its viewers.
 test.use({ failOnPageErrors: true })
@@ -245,4 +246,37 @@ test('sharing: the share sheet gets the article link; without one the page link 
   await page.goto(copied)
   await page.getByRole('link', { name: 'Buka di aplikasi' }).click()
   await expect(readerLabel(page)).toHaveText(`Kawisto, Hal. ${pageNo}`)
+})
+
+test('the article view reads the article aloud, marks the sentence, and goes on to the next article', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(recordedSpeech, [{ name: 'Bahasa Indonesia', lang: 'id-ID' }])
+  await signIn(page, backend)
+  await page.locator('[data-test="cover"]').first().click()
+  await page.locator('[data-test="detail-articles"]').click()
+  await page.locator('[data-test="article-sheet-item"]').first().click()
+  const headline = page.locator('[data-test="article-headline"]')
+  await expect(headline).toHaveText('Warga Gotong Royong Bersihkan Sungai Kota')
+  const sentence = (index: number) => page.locator(`[data-test="article"] [data-sentence="${index}"]`)
+
+  const listen = page.locator('[data-test="text-listen"]')
+  await listen.click()
+  await expect(listen).toHaveText(/Jeda/)
+  await expect
+    .poll(() => said(page))
+    .toEqual([{ text: 'Warga Gotong Royong Bersihkan Sungai Kota', rate: 1 }])
+  await expect(sentence(0)).toHaveClass(/reading-spoken/)
+  await finish(page)
+  await expect(sentence(1)).toHaveClass(/reading-spoken/)
+  expect((await said(page)).at(-1)?.text).toBe(await sentence(1).textContent())
+
+  // At its end, reading goes on with the edition's next article, from its headline.
+  while ((await headline.textContent()) === 'Warga Gotong Royong Bersihkan Sungai Kota') await finish(page)
+  await expect(headline).toHaveText('Rumah Sakit Daerah Tambah Layanan Malam')
+  await expect
+    .poll(async () => (await said(page)).at(-1)?.text)
+    .toBe('Rumah Sakit Daerah Tambah Layanan Malam')
+  await expect(sentence(0)).toHaveClass(/reading-spoken/)
 })
