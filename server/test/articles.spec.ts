@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { editionRequest, publishEdition } from '../src/publish/pipeline.ts'
+import { samplePages } from '../src/seed/data.ts'
 import { writeEditionFolder } from '../src/publish/store.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
 import { knownArticles, knownEditionPdf } from './article-fixtures.ts'
 
 const date = '2031-03-04'
 
-async function publishKnown(server: TestServer) {
+async function publishKnown(server: TestServer, on = date) {
   const bytes = await knownEditionPdf()
   return publishEdition({
     db: server.app.db,
     filesDir: server.app.files.filesDir,
-    request: editionRequest(date, 'Edisi Uji Artikel'),
+    request: editionRequest(on, 'Edisi Uji Artikel'),
     makeFiles: (target, name) => writeEditionFolder(target, bytes, { title: name }),
   })
 }
@@ -41,6 +42,38 @@ describe('the articles of a published edition', () => {
         expect(b.x + b.w).toBeLessThanOrEqual(1)
         expect(b.y + b.h).toBeLessThanOrEqual(1)
       }
+    }
+  })
+})
+
+describe('the sample editions', () => {
+  it('have every generated headline as an article with its body, the continued story whole', async () => {
+    const server = await testServer()
+    const reader = await server.createReader()
+    const editions = await server.app.db.selectFrom('editions').select(['id', 'tgl_edisi']).execute()
+    expect(editions.length).toBeGreaterThan(0)
+    for (const edition of editions) {
+      const pages = samplePages(edition.tgl_edisi)
+      const expected = pages.map((page) => ({
+        headline: page.headline,
+        pages: page.continuesTo ? [page.pageNo, page.continuesTo] : [page.pageNo],
+        body: [
+          ...page.paragraphs,
+          ...(page.continuesTo ? pages[page.continuesTo - 1].continuation!.paragraphs : []),
+        ].join(' '),
+      }))
+      const list = await server.post('/endpoint/articles', { ...identity(reader), id: edition.id })
+      const found = []
+      for (const article of list.body.message.articles) {
+        const { body } = await server.post('/endpoint/article', { ...identity(reader), id: article.id })
+        found.push({
+          headline: article.headline,
+          pages: article.pages,
+          body: body.message.paragraphs.join(' '),
+        })
+      }
+      expect(found, edition.tgl_edisi).toEqual(expected)
+      expect(list.body.message.pages_without_text).toEqual([])
     }
   })
 })
@@ -100,6 +133,28 @@ describe('/endpoint/searcharchive', () => {
       (await server.post('/endpoint/searcharchive', { ...identity(reader), q: 'pembaca', to: '2031-03-03' }))
         .body.message.results,
     ).toEqual([])
+  })
+
+  it('puts the newer edition first of matches as good', async () => {
+    const server = await testServer()
+    const reader = await server.createReader()
+    const older = await publishKnown(server)
+    const newer = await publishKnown(server, '2031-03-05')
+    const { body } = await server.post('/endpoint/searcharchive', {
+      ...identity(reader),
+      q: 'kopi',
+      from: date,
+      to: '2031-03-05',
+    })
+    const found = body.message.results.map((r: { edition_id: number; headline: string }) => [
+      r.edition_id,
+      r.headline,
+    ])
+    // The same story in two editions: the newer one first.
+    expect(found.slice(0, 2)).toEqual([
+      [newer.id, 'Kopi Lereng Gunung'],
+      [older.id, 'Kopi Lereng Gunung'],
+    ])
   })
 
   it('pages through results twenty at a time, best first, over every published edition', async () => {

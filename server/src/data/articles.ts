@@ -36,6 +36,27 @@ export interface EditionText {
 /** Search results come in pages of this many. */
 export const resultsPerPage = 20
 
+/** Search entries one day's editions may have at most. */
+const ENTRIES_A_DAY = 2 ** 20
+/** Days before 1970 stay above zero (to the year 1697). */
+const FIRST_DAY = 100_000
+
+/**
+ * The number of the first search entry of date `date` ("YYYY-MM-DD"): entries are numbered by day, so
+ * that their numbers order them by date and a range of numbers is a range of dates, on both
+ * databases without a look at the entry itself (up to the year 2300 within 2^48).
+ */
+export function firstEntryOf(date: string): number {
+  const [year, month, day] = date.split('-').map(Number)
+  return (Date.UTC(year, month - 1, day) / 86_400_000 + FIRST_DAY) * ENTRIES_A_DAY
+}
+
+/**
+ * On PostgreSQL, when more entries than this hold the words, the newest this many are ranked: ranking
+ * reads every candidate's terms, and a word that common says little about which entry is best.
+ */
+export const RANKED_AT_MOST = 5000
+
 /** Rows inserted in one statement: PostgreSQL takes at most 65535 parameters in one. */
 const ROWS_AT_ONCE = 500
 
@@ -82,6 +103,7 @@ export function saveEditionText(
         .execute(),
     )
     const docs: {
+      id: number
       edition_id: number
       edition_date: string
       page_no: number
@@ -91,6 +113,15 @@ export function saveEditionText(
       folded_headline: string
       folded_content: string
     }[] = []
+    // After the entries other editions of that date have (one withdrawn, say).
+    const first = firstEntryOf(date)
+    const { last } = await trx
+      .selectFrom('search_docs')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .where('id', '>=', first)
+      .where('id', '<', first + ENTRIES_A_DAY)
+      .executeTakeFirstOrThrow()
+    let next = last === null ? first : Number(last) + 1
     for (const [position, article] of text.articles.entries()) {
       const { id } = await trx
         .insertInto('articles')
@@ -112,6 +143,7 @@ export function saveEditionText(
           .map((paragraph) => paragraph.text)
           .join('\n')
         docs.push({
+          id: next++,
           edition_id: editionId,
           edition_date: date,
           page_no: page,
@@ -126,6 +158,7 @@ export function saveEditionText(
     for (const page of text.pages) {
       if (!page.rest.trim()) continue
       docs.push({
+        id: next++,
         edition_id: editionId,
         edition_date: date,
         page_no: page.pageNo,
@@ -286,31 +319,46 @@ export async function searchArchive(db: Db, dialect: Dialect, query: ArchiveQuer
   if (!query.words.words.length) return []
   const offset = (query.page - 1) * resultsPerPage
   const limit = resultsPerPage + 1
-  const from = query.from ?? '0000-00-00'
-  const to = query.to ?? '9999-99-99'
+  // The dates as a range of entry numbers, to the end of the last day.
+  const dates = (entry: string) =>
+    sql.join(
+      [
+        ...(query.from ? [sql`${sql.ref(entry)} >= ${firstEntryOf(query.from)}`] : []),
+        ...(query.to ? [sql`${sql.ref(entry)} < ${firstEntryOf(query.to) + ENTRIES_A_DAY}`] : []),
+        sql`1 = 1`,
+      ],
+      sql` AND `,
+    )
+  const details = sql`d.edition_id, e.edisi, e.tgl_edisi, e.cover_file, e.sample, d.page_no, d.article_id,
+    d.headline, d.content`
   if (dialect === 'sqlite') {
+    // Entries are ranked in the index alone; the few of withdrawn editions are left out by number.
     const rows = await sql<ArchiveHit>`
-      SELECT d.edition_id, e.edisi, e.tgl_edisi, e.cover_file, e.sample, d.page_no, d.article_id,
-        d.headline, d.content
-      FROM search_fts
-      JOIN search_docs d ON d.id = search_fts.rowid
+      WITH hit AS (
+        SELECT rowid AS id, bm25(search_fts, 4.0, 1.0) AS score FROM search_fts
+        WHERE search_fts MATCH ${fts5Query(query.words)} AND ${dates('rowid')}
+          AND rowid NOT IN (SELECT h.id FROM editions x JOIN search_docs h ON h.edition_id = x.id
+            WHERE x.is_publish <> 1 OR x.deleted_at IS NOT NULL)
+        ORDER BY score, rowid DESC LIMIT ${limit} OFFSET ${offset})
+      SELECT ${details} FROM hit
+      JOIN search_docs d ON d.id = hit.id
       JOIN editions e ON e.id = d.edition_id
-      WHERE search_fts MATCH ${fts5Query(query.words)}
-        AND d.edition_date >= ${from} AND d.edition_date <= ${to}
-        AND e.is_publish = 1 AND e.deleted_at IS NULL
-      ORDER BY bm25(search_fts, 4.0, 1.0), d.edition_date DESC, d.id
-      LIMIT ${limit} OFFSET ${offset}`.execute(db)
+      ORDER BY hit.score, hit.id DESC`.execute(db)
     return rows.rows
   }
+  const terms = sql`to_tsquery('simple', ${tsQuery(query.words)})`
   const rows = await sql<ArchiveHit>`
-    SELECT d.edition_id, e.edisi, e.tgl_edisi, e.cover_file, e.sample, d.page_no, d.article_id,
-      d.headline, d.content
-    FROM search_docs d
+    WITH hit AS MATERIALIZED (
+      SELECT id, edition_id, ts_rank(terms, ${terms}) AS score FROM search_docs
+      WHERE terms @@ ${terms} AND ${dates('id')}
+      ORDER BY id DESC LIMIT ${RANKED_AT_MOST}),
+    top AS MATERIALIZED (
+      SELECT hit.id, hit.score FROM hit JOIN editions x ON x.id = hit.edition_id
+      WHERE x.is_publish = 1 AND x.deleted_at IS NULL
+      ORDER BY hit.score DESC, hit.id DESC LIMIT ${limit} OFFSET ${offset})
+    SELECT ${details} FROM top
+    JOIN search_docs d ON d.id = top.id
     JOIN editions e ON e.id = d.edition_id
-    WHERE d.terms @@ to_tsquery('simple', ${tsQuery(query.words)})
-      AND d.edition_date >= ${from} AND d.edition_date <= ${to}
-      AND e.is_publish = 1 AND e.deleted_at IS NULL
-    ORDER BY ts_rank(d.terms, to_tsquery('simple', ${tsQuery(query.words)})) DESC, d.edition_date DESC, d.id
-    LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    ORDER BY top.score DESC, top.id DESC`.execute(db)
   return rows.rows
 }

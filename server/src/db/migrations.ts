@@ -474,7 +474,11 @@ export const namedMigrations: Readonly<Record<string, Step>> = {
       .columns(['edition_id', 'position'])
       .execute()
 
-    await id(db.schema.createTable('search_docs'))
+    // Entries are numbered by their edition's date (data/articles.ts), so that the index itself
+    // orders and bounds them by date: SQLite's FTS5 knows no more of an entry than its number.
+    await db.schema
+      .createTable('search_docs')
+      .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (col) => col.primaryKey())
       .addColumn('edition_id', 'integer', edition)
       .addColumn('edition_date', text, notNull)
       .addColumn('page_no', 'integer', notNull)
@@ -505,6 +509,8 @@ export const namedMigrations: Readonly<Record<string, Step>> = {
       await sql`ALTER TABLE search_docs ADD COLUMN terms tsvector GENERATED ALWAYS AS (
         setweight(to_tsvector('simple', folded_headline), 'A') ||
         setweight(to_tsvector('simple', folded_content), 'B')) STORED`.execute(db)
+      // Kept in the row (compressed) rather than apart: ranking reads every match's terms.
+      await sql`ALTER TABLE search_docs ALTER COLUMN terms SET STORAGE MAIN`.execute(db)
       await sql`CREATE INDEX search_docs_terms ON search_docs USING gin (terms)`.execute(db)
     }
   },

@@ -102,7 +102,8 @@ export interface ArticlesTable {
  * them is SQLite's FTS5 table `search_fts`, or PostgreSQL's `terms` tsvector.
  */
 export interface SearchDocsTable {
-  id: Generated<number>
+  /** Numbered by the edition's date: `searchDocId` of data/articles.ts. */
+  id: number
   edition_id: number
   edition_date: string
   page_no: number
