@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createPhoneBridge } from './phone'
 import { shareThrough } from './share'
 
 const item = {
@@ -40,5 +41,15 @@ describe('sharing through the Web Share API', () => {
     const share = vi.fn(() => Promise.resolve())
     await shareThrough({ share }, item)
     expect(share).toHaveBeenCalledWith(item)
+  })
+})
+
+describe('sharing inside the phone shell', () => {
+  it("hands the link to the web view's share sheet, and says when it has none", async () => {
+    const share = vi.fn(() => Promise.resolve())
+    const shell = { Capacitor: { isNativePlatform: () => true } }
+    await expect(createPhoneBridge({ ...shell, navigator: { share } }).share(item)).resolves.toBe('shared')
+    expect(share).toHaveBeenCalledWith(item)
+    await expect(createPhoneBridge({ ...shell, navigator: {} }).share(item)).resolves.toBe('unavailable')
   })
 })

@@ -97,6 +97,28 @@ describe('search across every edition', () => {
     expect(search.state.value).toBe('done')
   })
 
+  it('keeps the results of the words before in sight until the new ones come', async () => {
+    const { asked, request } = backend()
+    const search = searchWith(request)
+    await type(search, 'pasar')
+    vi.advanceTimersByTime(SEARCH_DELAY_MS)
+    asked[0].answer(pageOf([hit(1, 1)]))
+    await flushPromises()
+    await type(search, 'pasar ikan')
+    expect(search.state.value).toBe('busy')
+    expect(search.results.value.map((r) => r.editionId)).toEqual([1])
+    // Below the end of the old list, nothing more is asked for the old words.
+    void search.loadMore()
+    vi.advanceTimersByTime(SEARCH_DELAY_MS)
+    expect(asked.map((a) => a.body)).toEqual([
+      { q: 'pasar', page: 1 },
+      { q: 'pasar ikan', page: 1 },
+    ])
+    asked[1].answer(pageOf([hit(3, 2)]))
+    await flushPromises()
+    expect(search.results.value.map((r) => r.editionId)).toEqual([3])
+  })
+
   it('clears the list below two letters and asks nothing for a blank added', async () => {
     const { asked, request } = backend()
     const search = searchWith(request)

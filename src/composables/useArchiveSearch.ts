@@ -73,6 +73,7 @@ export function useArchiveSearch(request: (body: ArchiveQuery) => Promise<HttpRe
     if (!outcome) return
     if (!outcome.ok) {
       failure.value = outcome
+      results.value = []
       state.value = 'failed'
       return
     }
@@ -99,15 +100,16 @@ export function useArchiveSearch(request: (body: ArchiveQuery) => Promise<HttpRe
     clearTimeout(timer)
     asking++
     current = query
-    results.value = []
     hasMore.value = false
     more.value = 'idle'
     failure.value = undefined
     if (!query) {
+      results.value = []
       state.value = 'idle'
       return
     }
-    // Busy from the first letter: the reader sees the search is coming.
+    // Busy from the first letter: the reader sees the search is coming. The results of the words
+    // before stay in sight until those of the new ones take their place.
     state.value = 'busy'
     timer = setTimeout(() => void first(), SEARCH_DELAY_MS)
   }
