@@ -26,3 +26,15 @@ export function pagesText(pages: readonly number[]): string {
   if (sorted.length === 2 && sorted[1] === sorted[0] + 1) return `${sorted[0]}–${sorted[1]}`
   return sorted.join(', ')
 }
+
+const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu']
+
+/** The calendar's names of days and months, as the paper prints them. */
+export function calendarNames() {
+  return {
+    days: DAYS,
+    daysShort: DAYS.map((day) => day.slice(0, 3)),
+    months: MONTHS,
+    monthsShort: MONTHS.map((month) => month.slice(0, 3)),
+  }
+}
