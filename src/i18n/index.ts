@@ -36,21 +36,3 @@ export function t(key: string, values?: Values): string {
   if (!current) return key
   return values ? current.global.t(key, values) : current.global.t(key)
 }
-
-const merged = new WeakMap<object, Set<Translation>>()
-
-/**
- * Adds a section that loads with its screens rather than with the first one. A section once merged
- * into this run's catalogue is not merged again.
- */
-export function mergeMessages(
-  section: Record<string, unknown>,
-  i18n: Translation | undefined = current,
-): void {
-  if (!i18n) return
-  const into = merged.get(section) ?? new Set<Translation>()
-  merged.set(section, into)
-  if (into.has(i18n)) return
-  into.add(i18n)
-  i18n.global.mergeLocaleMessage(LOCALE, structuredClone(section))
-}
