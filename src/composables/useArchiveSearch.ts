@@ -20,6 +20,23 @@ export interface ArchiveQuery {
 
 export type SearchState = 'idle' | 'busy' | 'done' | 'failed'
 
+/** The words and days of the search last shown, for coming back to it. */
+export interface KeptSearch {
+  words: string
+  from: string
+  to: string
+}
+
+let kept: KeptSearch | undefined
+
+export function keepSearch(search: KeptSearch): void {
+  kept = { ...search }
+}
+
+export function keptSearch(): KeptSearch | undefined {
+  return kept
+}
+
 export type SearchFailure = Exclude<Outcome<never>, { ok: true }>
 
 /** The body for the words and days as the reader left them; none while the words are too short. */
