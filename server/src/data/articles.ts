@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { inTransaction, type Db, type Dialect } from '../db/index.ts'
-import { fold, fts5Query, tsQuery, type QueryWords } from './search-words.ts'
+import { fts5Query, indexWords, tsQuery, type QueryWords } from './search-words.ts'
 
 /** A page's text as publishing found it; `text` null for a page without any (a scanned page). */
 export interface PageTextRecord {
@@ -122,20 +122,30 @@ export function saveEditionText(
       .where('id', '<', first + ENTRIES_A_DAY)
       .executeTakeFirstOrThrow()
     let next = last === null ? first : Number(last) + 1
-    for (const [position, article] of text.articles.entries()) {
-      const { id } = await trx
+    await insertInParts([...text.articles.entries()], (part) =>
+      trx
         .insertInto('articles')
-        .values({
-          edition_id: editionId,
-          position,
-          first_page: article.pages[0],
-          pages: JSON.stringify(article.pages),
-          headline: article.headline,
-          paragraphs: JSON.stringify(article.paragraphs.map((paragraph) => paragraph.text)),
-          boxes: JSON.stringify(article.boxes),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        .values(
+          part.map(([position, article]) => ({
+            edition_id: editionId,
+            position,
+            first_page: article.pages[0],
+            pages: JSON.stringify(article.pages),
+            headline: article.headline,
+            paragraphs: JSON.stringify(article.paragraphs.map((paragraph) => paragraph.text)),
+            boxes: JSON.stringify(article.boxes),
+          })),
+        )
+        .execute(),
+    )
+    const ids = await trx
+      .selectFrom('articles')
+      .select('id')
+      .where('edition_id', '=', editionId)
+      .orderBy('position')
+      .execute()
+    for (const [position, article] of text.articles.entries()) {
+      const id = ids[position].id
       // One entry for each page the article stands on, so that a hit leads to its page.
       for (const page of article.pages) {
         const content = article.paragraphs
@@ -150,8 +160,8 @@ export function saveEditionText(
           article_id: id,
           headline: article.headline,
           content,
-          folded_headline: fold(article.headline),
-          folded_content: fold(content),
+          folded_headline: indexWords(article.headline),
+          folded_content: indexWords(content),
         })
       }
     }
@@ -166,7 +176,7 @@ export function saveEditionText(
         headline: null,
         content: page.rest,
         folded_headline: '',
-        folded_content: fold(page.rest),
+        folded_content: indexWords(page.rest),
       })
     }
     await insertInParts(docs, (part) => trx.insertInto('search_docs').values(part).execute())
