@@ -73,22 +73,24 @@ export async function removeEditionText(db: Db, editionId: number): Promise<void
 
 /**
  * Writes the text of edition `editionId` (of date `date`), its articles and its search entries,
- * in place of what it had. Given the `folder` the text was read from, writes nothing (and resolves
- * false) when the edition has been published again from another folder meanwhile.
+ * in place of what it had (`fresh`: it has none, being new). Given the `folder` the text was read
+ * from, writes nothing (and resolves false) when the edition has been published again from another
+ * folder meanwhile.
  */
 export function saveEditionText(
   db: Db,
   editionId: number,
   date: string,
   text: EditionText,
-  folder?: string,
+  options: { folder?: string; fresh?: boolean } = {},
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    if (folder !== undefined) {
+    if (options.folder !== undefined) {
       const now = await trx.selectFrom('editions').select('folder').where('id', '=', editionId).executeTakeFirst()
-      if (now?.folder !== folder) return false
+      if (now?.folder !== options.folder) return false
     }
-    await removeEditionText(trx, editionId)
+    // An edition added in this transaction has nothing to replace.
+    if (!options.fresh) await removeEditionText(trx, editionId)
     await insertInParts(text.pages, (part) =>
       trx
         .insertInto('page_texts')
@@ -181,6 +183,25 @@ export function saveEditionText(
     }
     await insertInParts(docs, (part) => trx.insertInto('search_docs').values(part).execute())
     return true
+  })
+}
+
+/** Key of the lock that keeps two backends from reading the same editions' text at once. */
+const READING_LOCK = 7_263_472
+
+/**
+ * Runs `work` while no other backend on the database runs it (PostgreSQL; one SQLite file has one
+ * backend). A lock of its own, not the one of migrating and seeding, which every start waits for.
+ */
+export async function whileNoOtherReads<T>(db: Db, dialect: Dialect, work: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return work()
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${READING_LOCK})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${READING_LOCK})`.execute(connection)
+    }
   })
 }
 
