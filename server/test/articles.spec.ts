@@ -263,6 +263,7 @@ describe('shared links', () => {
       const reply = await server.get(missing)
       expect(reply.status, missing).toBe(404)
       expect(reply.body).toContain('Tidak ditemukan')
+      expect(reply.body).toContain('href="https://baca.kawisto.example/app/#/">Buka aplikasi</a>')
     }
   })
 })
