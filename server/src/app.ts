@@ -138,12 +138,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     url: options.databaseUrl,
     file: options.databasePath ?? ':memory:',
     schema: options.databaseSchema,
-    prepare: async (db: Db) => {
-      await seedDatabase(db, { samplesDir, passwordHash })
-      // Editions published before their text was read get it now, once.
-      await readMissingText(db, { samplesDir, filesDir: app.files.filesDir }, options.startLog ?? (() => {}))
-    },
+    prepare: (db: Db) => seedDatabase(db, { samplesDir, passwordHash }),
   })
+  // Editions published before their text was read get it now, once, before readers are answered.
+  await readMissingText(
+    app.db,
+    app.dialect,
+    { samplesDir, filesDir: app.files.filesDir },
+    options.startLog ?? (() => {}),
+  )
   await app.register(outbox, {
     mailLog: options.mailLog,
     smtpUrl: options.smtpUrl,

@@ -263,6 +263,34 @@ describe('shared links', () => {
       const reply = await server.get(missing)
       expect(reply.status, missing).toBe(404)
       expect(reply.body).toContain('Tidak ditemukan')
+      expect(reply.body).toContain('href="https://baca.kawisto.example/app/#/">Buka aplikasi</a>')
     }
+  })
+})
+
+describe('searches while the edition is published again', () => {
+  it('answer every reader at once with the old edition or the new one, never both or an error', async () => {
+    const server = await testServer()
+    const reader = await server.createReader()
+    const { id } = await publishKnown(server)
+    const search = (i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/endpoint/searcharchive',
+        remoteAddress: `127.0.${Math.floor(i / 200)}.${(i % 200) + 1}`,
+        payload: { ...identity(reader), q: 'balai desa', from: date, to: date },
+      })
+    const [again, ...answers] = await Promise.all([
+      publishKnown(server),
+      ...Array.from({ length: 30 }, (_, i) => search(i)),
+    ])
+    expect(again.id).toBe(id)
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(200)
+      const results = answer.json().message.results as { edition_id: number; page: number }[]
+      expect(results.map((r) => [r.edition_id, r.page])).toEqual([[id, 3]])
+    }
+    const after = (await search(99)).json().message.results
+    expect(after).toHaveLength(1)
   })
 })

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { inTransaction, type Db, type Dialect } from '../db/index.ts'
-import { fold, fts5Query, tsQuery, type QueryWords } from './search-words.ts'
+import { fts5Query, indexWords, tsQuery, type QueryWords } from './search-words.ts'
 
 /** A page's text as publishing found it; `text` null for a page without any (a scanned page). */
 export interface PageTextRecord {
@@ -73,22 +73,24 @@ export async function removeEditionText(db: Db, editionId: number): Promise<void
 
 /**
  * Writes the text of edition `editionId` (of date `date`), its articles and its search entries,
- * in place of what it had. Given the `folder` the text was read from, writes nothing (and resolves
- * false) when the edition has been published again from another folder meanwhile.
+ * in place of what it had (`fresh`: it has none, being new). Given the `folder` the text was read
+ * from, writes nothing (and resolves false) when the edition has been published again from another
+ * folder meanwhile.
  */
 export function saveEditionText(
   db: Db,
   editionId: number,
   date: string,
   text: EditionText,
-  folder?: string,
+  options: { folder?: string; fresh?: boolean } = {},
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    if (folder !== undefined) {
+    if (options.folder !== undefined) {
       const now = await trx.selectFrom('editions').select('folder').where('id', '=', editionId).executeTakeFirst()
-      if (now?.folder !== folder) return false
+      if (now?.folder !== options.folder) return false
     }
-    await removeEditionText(trx, editionId)
+    // An edition added in this transaction has nothing to replace.
+    if (!options.fresh) await removeEditionText(trx, editionId)
     await insertInParts(text.pages, (part) =>
       trx
         .insertInto('page_texts')
@@ -122,20 +124,30 @@ export function saveEditionText(
       .where('id', '<', first + ENTRIES_A_DAY)
       .executeTakeFirstOrThrow()
     let next = last === null ? first : Number(last) + 1
-    for (const [position, article] of text.articles.entries()) {
-      const { id } = await trx
+    await insertInParts([...text.articles.entries()], (part) =>
+      trx
         .insertInto('articles')
-        .values({
-          edition_id: editionId,
-          position,
-          first_page: article.pages[0],
-          pages: JSON.stringify(article.pages),
-          headline: article.headline,
-          paragraphs: JSON.stringify(article.paragraphs.map((paragraph) => paragraph.text)),
-          boxes: JSON.stringify(article.boxes),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        .values(
+          part.map(([position, article]) => ({
+            edition_id: editionId,
+            position,
+            first_page: article.pages[0],
+            pages: JSON.stringify(article.pages),
+            headline: article.headline,
+            paragraphs: JSON.stringify(article.paragraphs.map((paragraph) => paragraph.text)),
+            boxes: JSON.stringify(article.boxes),
+          })),
+        )
+        .execute(),
+    )
+    const ids = await trx
+      .selectFrom('articles')
+      .select('id')
+      .where('edition_id', '=', editionId)
+      .orderBy('position')
+      .execute()
+    for (const [position, article] of text.articles.entries()) {
+      const id = ids[position].id
       // One entry for each page the article stands on, so that a hit leads to its page.
       for (const page of article.pages) {
         const content = article.paragraphs
@@ -150,8 +162,8 @@ export function saveEditionText(
           article_id: id,
           headline: article.headline,
           content,
-          folded_headline: fold(article.headline),
-          folded_content: fold(content),
+          folded_headline: indexWords(article.headline),
+          folded_content: indexWords(content),
         })
       }
     }
@@ -166,11 +178,30 @@ export function saveEditionText(
         headline: null,
         content: page.rest,
         folded_headline: '',
-        folded_content: fold(page.rest),
+        folded_content: indexWords(page.rest),
       })
     }
     await insertInParts(docs, (part) => trx.insertInto('search_docs').values(part).execute())
     return true
+  })
+}
+
+/** Key of the lock that keeps two backends from reading the same editions' text at once. */
+const READING_LOCK = 7_263_472
+
+/**
+ * Runs `work` while no other backend on the database runs it (PostgreSQL; one SQLite file has one
+ * backend). A lock of its own, not the one of migrating and seeding, which every start waits for.
+ */
+export async function whileNoOtherReads<T>(db: Db, dialect: Dialect, work: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres') return work()
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${READING_LOCK})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${READING_LOCK})`.execute(connection)
+    }
   })
 }
 

@@ -205,8 +205,8 @@ export function saveEdition(
         )
         .execute()
     }
-    if (input.text) await saveEditionText(trx, id, input.date, input.text)
-    else await removeEditionText(trx, id)
+    if (input.text) await saveEditionText(trx, id, input.date, input.text, { fresh: !existing })
+    else if (existing) await removeEditionText(trx, id)
     const replaced =
       existing && existing.folder !== input.folder
         ? { folder: existing.folder, sample: existing.sample === 1 }

@@ -60,6 +60,15 @@ export function fold(text: string): string {
 /** What separates words for the index: anything but letters and digits (as SQLite's unicode61 has it). */
 export const WORD_BREAK = /[^\p{L}\p{N}]+/u
 
+/**
+ * A text as the index is given it: its words folded, one space between two. Both databases then see
+ * the same words as `queryWords` makes of a query (PostgreSQL's parser would otherwise keep "1.5",
+ * "kawisto.id" or "covid-19" whole besides their parts).
+ */
+export function indexWords(text: string): string {
+  return fold(text).split(WORD_BREAK).filter(Boolean).join(' ')
+}
+
 /** The most words of a query that count; more only make it slower. */
 export const MAX_QUERY_WORDS = 12
 

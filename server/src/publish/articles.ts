@@ -118,7 +118,7 @@ function layoutOf(pageNo: number, text: PageText): PageLayout {
         sideOverlap(head, block) > 0.5 && block.top - head.bottom < 1.2 * block.size && block.top >= head.top
       )
     })
-    if (above && (from !== null || isHead(block.lines[0]))) {
+    if (above) {
       above.heads.push(block)
       if (from !== null) above.from = from
       continue

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from '../db/index.ts'
-import { editionsWithoutText, saveEditionText } from '../data/articles.ts'
+import type { Db, Dialect } from '../db/index.ts'
+import { editionsWithoutText, saveEditionText, whileNoOtherReads } from '../data/articles.ts'
 import { pageFiles } from '../data/pages.ts'
 import { findArticles } from './articles.ts'
 import type { PageText } from './page-text.ts'
@@ -21,7 +21,16 @@ async function pageBytes(root: string, file: string): Promise<Uint8Array | null>
  * their page PDFs, finds their articles and indexes them, one edition at a time: a start that is
  * stopped halfway goes on from there the next time. Says on `log` how far it is.
  */
-export async function readMissingText(
+export function readMissingText(
+  db: Db,
+  dialect: Dialect,
+  folders: { samplesDir: string; filesDir: string },
+  log: (line: string) => void,
+): Promise<void> {
+  return whileNoOtherReads(db, dialect, () => readEditions(db, folders, log))
+}
+
+async function readEditions(
   db: Db,
   folders: { samplesDir: string; filesDir: string },
   log: (line: string) => void,
@@ -40,7 +49,7 @@ export async function readMissingText(
       // A page that is gone or cannot be read is one without text, as a scanned page is.
       texts.push(bytes ? await readPdfText(bytes).catch(() => null) : null)
     }
-    await saveEditionText(db, edition.id, edition.tgl_edisi, findArticles(texts), edition.folder)
+    await saveEditionText(db, edition.id, edition.tgl_edisi, findArticles(texts), { folder: edition.folder })
     if (Date.now() - told >= PROGRESS_MS && index + 1 < editions.length) {
       told = Date.now()
       log(`… the text of ${index + 1} of ${editions.length} editions is read`)

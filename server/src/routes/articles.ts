@@ -16,7 +16,7 @@ import {
 import { publishedEdition } from '../data/editions.ts'
 import { loadSettings } from '../data/settings.ts'
 import { queryWords, snippetOf } from '../data/search-words.ts'
-import { sendMessagePage, sendPage } from '../pages/html.ts'
+import { escapeHtml, messageBody, sendPage } from '../pages/html.ts'
 import { cardBody, cardHead, firstLines, type SharedCard } from '../pages/share.ts'
 
 /**
@@ -254,13 +254,15 @@ function sendCard(reply: FastifyReply, card: SharedCard) {
   return sendPage(reply, { title: card.title, head: cardHead(card), body: cardBody(card) })
 }
 
-function notFound(reply: FastifyReply) {
-  return sendMessagePage(
-    reply,
-    404,
-    'Tidak ditemukan',
-    'Tautan ini tidak mengarah ke artikel atau halaman yang ada. Mungkin edisinya sudah ditarik.',
-  )
+/** The page of a link that leads nowhere, with the way to the app's latest editions. */
+function notFound(reply: FastifyReply, appUrl: string) {
+  const title = 'Tidak ditemukan'
+  return sendPage(reply, {
+    status: 404,
+    title,
+    body: `${messageBody(title, 'Tautan ini tidak mengarah ke artikel atau halaman yang ada. Mungkin edisinya sudah ditarik.')}
+<a class="button primary" href="${escapeHtml(appUrl)}">Buka aplikasi</a>`,
+  })
 }
 
 /** The pages a shared link shows anyone: the page's picture, the headline and the first lines. */
@@ -268,9 +270,9 @@ export const sharePages: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/bagikan/artikel/:id', { schema: shareArticleSchema }, async (request, reply) => {
     const id = idOf(request.params.id)
     const article = id === null ? undefined : await articleById(app.db, id)
-    if (!article || !article.published) return notFound(reply)
-    const page = await publishedPage(app.db, article.editionId, article.pages[0])
     const base = publicBase(app, request)
+    if (!article || !article.published) return notFound(reply, appAddress(app, base, ''))
+    const page = await publishedPage(app.db, article.editionId, article.pages[0])
     return sendCard(reply, {
       title: article.headline,
       kicker: `${article.editionTitle} · Hal. ${article.pages[0]}`,
@@ -286,8 +288,8 @@ export const sharePages: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const pageNo = idOf(request.params.page)
     const page =
       editionId === null || pageNo === null ? undefined : await publishedPage(app.db, editionId, pageNo)
-    if (!page) return notFound(reply)
     const base = publicBase(app, request)
+    if (!page) return notFound(reply, appAddress(app, base, ''))
     const { articles: found } = await editionArticles(app.db, page.id)
     const onPage = found.filter((article) => article.pages[0] === page.page_no)
     const description = onPage.length
@@ -295,7 +297,7 @@ export const sharePages: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       : firstLines((await pageTextOf(app.db, page.id, page.page_no)) ?? page.tgl_edisi, LEAD_LENGTH)
     return sendCard(reply, {
       title: `${page.edisi} · Hal. ${page.page_no}`,
-      kicker: 'Kawisto',
+      kicker: 'E-paper Kawisto',
       description,
       image: pagePicture(base, page),
       url: `${base}/bagikan/halaman/${page.id}/${page.page_no}`,
