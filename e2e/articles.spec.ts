@@ -40,6 +40,35 @@ function newestEdition(backend: RunningBackend): { id: number; date: string } {
   return { id: row.id, date: row.tgl_edisi }
 }
 
+/** The outline over page `index` covers the page its viewer draws, and its boxes lie inside it. */
+async function expectOutlineOnPage(page: Page, index: number): Promise<void> {
+  const frame = await frameOf(page, index)
+  const outline = page.locator(`#pdf-${index} [data-test="page-outline"]`)
+  await expect(outline).toBeVisible()
+  await expect
+    .poll(async () => {
+      // Both in the app page's own coordinates (Playwright gives a frame's too in those).
+      const drawn = await frame.locator('.pdfViewer .page').boundingBox()
+      const outlined = await outline.locator('.page-outline__page').boundingBox()
+      if (!drawn || !outlined) return Infinity
+      return Math.max(
+        Math.abs(drawn.x - outlined.x),
+        Math.abs(drawn.y - outlined.y),
+        Math.abs(drawn.width - outlined.width),
+        Math.abs(drawn.height - outlined.height),
+      )
+    })
+    .toBeLessThanOrEqual(2)
+  const sheet = (await outline.locator('.page-outline__page').boundingBox())!
+  for (const box of await outline.locator('.page-outline__box').all()) {
+    const { x, y, width, height } = (await box.boundingBox())!
+    expect(x).toBeGreaterThanOrEqual(sheet.x)
+    expect(y).toBeGreaterThanOrEqual(sheet.y)
+    expect(x + width).toBeLessThanOrEqual(sheet.x + sheet.width + 0.5)
+    expect(y + height).toBeLessThanOrEqual(sheet.y + sheet.height + 0.5)
+  }
+}
+
 async function openSearch(page: Page, backend: RunningBackend): Promise<void> {
   await signIn(page, backend)
   await page.getByRole('link', { name: 'Cari di semua edisi' }).click()
@@ -98,23 +127,14 @@ test('search, an article hit, the article by day and night, and its box on the p
   const outline = viewer.locator('[data-test="page-outline"]')
   await expect(outline).toBeVisible()
   await expect(viewer).toHaveAttribute('data-state', 'drawn')
-  // The outline lies over the page as the viewer draws it: inside the drawn page, not beside it.
-  const frame = await frameOf(page, firstPage - 1)
-  const pageBox = await frame.locator('.pdfViewer .page').boundingBox()
-  const frameBox = (await viewer.locator('iframe').boundingBox())!
-  const box = (await outline.locator('.page-outline__box').first().boundingBox())!
-  expect(pageBox).not.toBeNull()
-  const drawn = {
-    x: frameBox.x + pageBox!.x,
-    y: frameBox.y + pageBox!.y,
-    w: pageBox!.width,
-    h: pageBox!.height,
-  }
-  expect(box.x).toBeGreaterThanOrEqual(drawn.x - 4)
-  expect(box.y).toBeGreaterThanOrEqual(drawn.y - 4)
-  expect(box.x + box.width).toBeLessThanOrEqual(drawn.x + drawn.w + 4)
-  expect(box.y + box.height).toBeLessThanOrEqual(drawn.y + drawn.h + 4)
+  // The outline lies over the page as the viewer draws it, to the pixel, and the box inside it.
+  await expectOutlineOnPage(page, firstPage - 1)
   await shot(page, 'reader-outline.png')
+
+  // A phone turned: two pages side by side, the outline still on its page.
+  await page.setViewportSize({ width: 915, height: 412 })
+  await expect(viewer).toHaveAttribute('data-state', 'drawn')
+  await expectOutlineOnPage(page, firstPage - 1)
 })
 
 test('a hit in page text opens the reader on its page with the words marked', async ({ page, backend }) => {
