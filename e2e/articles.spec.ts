@@ -131,6 +131,15 @@ test('search, an article hit, the article by day and night, and its box on the p
   await expectOutlineOnPage(page, firstPage - 1)
   await shot(page, 'reader-outline.png')
 
+  // The reader's list of the edition's articles marks those on the page in view.
+  await page.locator('[data-test="reader-articles"]').click()
+  const here = page.locator('[data-test="article-sheet-item"]').filter({ hasText: 'di halaman ini' })
+  await expect(here.first()).toContainText('UMKM Batik Tembus Pasar Ekspor Asia')
+  await expect(here.first()).toBeInViewport()
+  await shot(page, 'reader-articles.png')
+  await page.locator('[data-test="article-sheet"]').getByRole('button', { name: 'Tutup' }).click()
+  await expect(page.locator('[data-test="article-sheet"]')).toBeHidden()
+
   // A phone turned: two pages side by side, the outline still on its page.
   await page.setViewportSize({ width: 915, height: 412 })
   await expect(viewer).toHaveAttribute('data-state', 'drawn')

@@ -24,6 +24,7 @@ export default {
     articles: 'Artikel',
     articlesOf: 'Artikel edisi ini',
     articlesNone: 'Belum ada artikel untuk edisi ini.',
+    onThisPage: 'di halaman ini',
     pagesWithoutText: 'Halaman tanpa teks (gambar hasil pindaian): {pages}.',
     previous: 'Artikel sebelumnya',
     next: 'Artikel berikutnya',
