@@ -140,6 +140,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     schema: options.databaseSchema,
     prepare: (db: Db) => seedDatabase(db, { samplesDir, passwordHash }),
   })
+  await app.register(outbox, {
+    mailLog: options.mailLog,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+  })
   // Editions published before their text was read get it now, once, before readers are answered.
   await readMissingText(
     app.db,
@@ -147,11 +152,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { samplesDir, filesDir: app.files.filesDir },
     options.startLog ?? (() => {}),
   )
-  await app.register(outbox, {
-    mailLog: options.mailLog,
-    smtpUrl: options.smtpUrl,
-    mailFrom: options.mailFrom,
-  })
   await app.register(api, { prefix: '/endpoint' })
   await app.register(pages)
   await app.register(appPages, { staticDir: options.staticDir })

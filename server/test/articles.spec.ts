@@ -3,11 +3,13 @@ import { editionRequest, publishEdition } from '../src/publish/pipeline.ts'
 import { samplePages } from '../src/seed/data.ts'
 import { writeEditionFolder } from '../src/publish/store.ts'
 import { identity, testServer, type TestServer } from './helpers.ts'
+import { clientAddress, listening, twoBackends } from './backends.ts'
+import { createReader } from './testing.ts'
 import { knownArticles, knownEditionPdf } from './article-fixtures.ts'
 
 const date = '2031-03-04'
 
-async function publishKnown(server: TestServer, on = date) {
+async function publishKnown(server: Pick<TestServer, 'app'>, on = date) {
   const bytes = await knownEditionPdf()
   return publishEdition({
     db: server.app.db,
@@ -292,5 +294,36 @@ describe('searches while the edition is published again', () => {
     }
     const after = (await search(99)).json().message.results
     expect(after).toHaveLength(1)
+  })
+})
+
+describe('two backends on one database', () => {
+  it('find on one what the other published, for a burst of readers, each client within its limit', async () => {
+    const [newsroom, readers] = await twoBackends()
+    const reader = await createReader(readers)
+    const send = await listening(readers)
+    const search = (from: string) =>
+      send('POST', '/endpoint/searcharchive', from, {
+        ...identity(reader),
+        q: 'pembaca',
+        from: date,
+        to: date,
+      })
+    const [{ id }, ...during] = await Promise.all([
+      publishKnown({ app: newsroom }),
+      ...Array.from({ length: 40 }, (_, i) => search(clientAddress(i))),
+    ])
+    for (const answer of during) expect(answer.body.error).toBe(false)
+    const after = await search(clientAddress(50))
+    expect(
+      after.body.message.results.map((r: { edition_id: number; page: number }) => [r.edition_id, r.page]),
+    ).toEqual([[id, 1]])
+    // One client searching without pause is held to its limit; the others are not.
+    const one = clientAddress(60)
+    const statuses: number[] = []
+    for (let i = 0; i < 301; i += 1) statuses.push((await search(one)).status)
+    expect(statuses.filter((status) => status === 200)).toHaveLength(300)
+    expect(statuses.at(-1)).toBe(429)
+    expect((await search(clientAddress(61))).status).toBe(200)
   })
 })

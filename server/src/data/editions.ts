@@ -190,6 +190,9 @@ export function saveEdition(
         .executeTakeFirstOrThrow()
       id = created.id
     }
+    // The pages' text and articles belong to the files they were read from.
+    if (input.text) await saveEditionText(trx, id, input.date, input.text, { fresh: !existing })
+    else if (existing) await removeEditionText(trx, id)
     if (input.files.pages.length) {
       await trx
         .insertInto('pages')
@@ -205,8 +208,6 @@ export function saveEdition(
         )
         .execute()
     }
-    if (input.text) await saveEditionText(trx, id, input.date, input.text, { fresh: !existing })
-    else if (existing) await removeEditionText(trx, id)
     const replaced =
       existing && existing.folder !== input.folder
         ? { folder: existing.folder, sample: existing.sample === 1 }

@@ -240,11 +240,12 @@ export function findArticles(pages: readonly (PageText | null)[]): EditionText {
 
   const found: Found[] = []
   const waiting: Found[] = []
-  const parts = layouts.flatMap((layout) =>
-    layout
-      ? [...layout.parts].sort((a, b) => headOf(a).top - headOf(b).top || headOf(a).left - headOf(b).left)
-      : [],
-  )
+  // Page by page, each page's stories in the order its headlines are read (rows, then columns).
+  const parts = layouts.flatMap((layout) => {
+    if (!layout) return []
+    const place = (part: Part) => layout.ordered.indexOf(part.heads[0])
+    return [...layout.parts].sort((a, b) => place(a) - place(b))
+  })
   for (const part of parts) {
     const paragraphs = paragraphsOf(part.blocks, skipMarks)
     const lead = part.heads
