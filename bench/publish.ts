@@ -6,6 +6,8 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import { setPublishLimits } from '../server/src/admin/publish-jobs.ts'
 import { readPublishLimits } from '../server/src/publish/limits.ts'
 import { runChild, type HelperUsage } from '../server/src/publish/run-child.ts'
+import { samplePages } from '../server/src/seed/data.ts'
+import { renderEditionPdf } from '../server/src/seed/editions.ts'
 import { startTestBackend } from '../server/test/testing.ts'
 import {
   hugePicturePdf,
@@ -21,12 +23,15 @@ import {
  * memory (resident set) of each, medians of ROUNDS runs. Then, held to the settings' limits
  * (PUBLISH_…), the hostile PDFs: time, peak memory and outcome of each; and how a backend answers a
  * reader's home screen over HTTP, idle and while a publish runs until its time limit stops it
- * (HOSTILE_SECONDS, 20).
+ * (HOSTILE_SECONDS, 20). The edition is also published without reading its pages' text and finding
+ * its articles, for what that costs (BENCH_TEXT=0 leaves it out).
  */
 const PAGES = Number(process.env.BENCH_PAGES ?? 64)
 const TARGET_MB = Number(process.env.BENCH_MB ?? 100)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const HOSTILE_SECONDS = Number(process.env.HOSTILE_SECONDS ?? 20)
+/** BENCH_TEXT=0 leaves out the publish without the pages' text, which measures what reading it costs. */
+const TEXT_COST = process.env.BENCH_TEXT !== '0'
 /** Photographs are shared out among the pages (each page still embeds its own copy). */
 const DISTINCT_PHOTOS = 8
 
@@ -80,13 +85,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function measure(name: string, source: string, folder: string) {
+async function measure(name: string, source: string, folder: string, text = true) {
   const times: number[] = []
   const peaks: number[] = []
   for (let round = 0; round < ROUNDS; round += 1) {
     const target = path.join(folder, `${name}-${round}`)
     const started = performance.now()
-    const result = await runChild({ kind: 'edition', source, target, title: 'Edisi Uji' })
+    const result = await runChild({ kind: 'edition', source, target, title: 'Edisi Uji', text })
     times.push(performance.now() - started)
     peaks.push(result.peakMemory)
     rmSync(target, { recursive: true, force: true })
@@ -201,6 +206,22 @@ try {
   const size = statSync(big).size
   const reference = await measure('one-page', small, folder)
   const edition = await measure('edition', big, folder)
+  if (TEXT_COST) {
+    // Reading the pages' text and finding the articles, against the same publish without.
+    const bare = await measure('edition-without-text', big, folder, false)
+    const ratio = edition.time / bare.time
+    console.log(
+      `text and articles: ${PAGES} pages in ${(edition.time / 1000).toFixed(1)} s, without ${(bare.time / 1000).toFixed(1)} s: ${ratio.toFixed(2)}× (goal ≤ 1.3×, ${ratio <= 1.3 ? 'met' : 'NOT met'})`,
+    )
+    // Pages of columns of text, where there is most to read: a sample edition of 24 pages.
+    const textPages = path.join(folder, 'text-pages.pdf')
+    writeFileSync(textPages, await renderEditionPdf(samplePages('2026-12-24')))
+    const withText = await measure('text-pages', textPages, folder)
+    const withoutText = await measure('text-pages-without-text', textPages, folder, false)
+    console.log(
+      `text and articles on ${samplePages('2026-12-24').length} pages of columns: ${(withText.time / 1000).toFixed(1)} s, without ${(withoutText.time / 1000).toFixed(1)} s: ${(withText.time / withoutText.time).toFixed(2)}×`,
+    )
+  }
   console.log(
     `reference: 1 page, ${mb(statSync(small).size)}: ${(reference.time / 1000).toFixed(1)} s, peak ${mb(reference.peak)}`,
   )

@@ -348,6 +348,35 @@ const screens: Array<[string, Opener]> = [
       await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     },
   ],
+  [
+    'the search across every edition',
+    async (page, backend) => {
+      backend.db.prepare('UPDATE polls SET active = 0').run()
+      await signedIn(page, backend)
+      await open(page, '#/cari?q=sungai&dari=2026-12-01&sampai=2027-12-31')
+      await expect(page.locator('[data-test="archive-group"]').first()).toBeVisible()
+    },
+  ],
+  [
+    'an article',
+    async (page, backend) => {
+      backend.db.prepare('UPDATE polls SET active = 0').run()
+      await signedIn(page, backend)
+      const { id } = backend.db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').get() as { id: number }
+      await open(page, '#/artikel/' + id)
+      await expect(page.locator('[data-test="article-headline"]')).toBeVisible()
+    },
+  ],
+  [
+    "an edition's articles",
+    async (page, backend) => {
+      backend.db.prepare('UPDATE polls SET active = 0').run()
+      await signedIn(page, backend)
+      await page.locator('[data-test="cover"]').first().click()
+      await page.locator('[data-test="detail-articles"]').click()
+      await expect(page.locator('[data-test="article-sheet-item"]').first()).toBeVisible()
+    },
+  ],
 ]
 
 test.describe('every screen', () => {

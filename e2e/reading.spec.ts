@@ -5,6 +5,7 @@ import type { SamplePage } from '../server/src/seed/editions.ts'
 import type { RunningBackend } from '../server/test/testing.ts'
 import { test, expect } from './fixtures'
 import { frameOf, openFirstEdition, readerLabel, stripOffset, tap, zoomOf } from './support/reader'
+import { finish, recordedSpeech, said } from './support/speech'
 
 // Reader journeys run without an uncaught error or a logged one, in the app or its viewer pages.
 test.use({
@@ -363,68 +364,6 @@ test('an edition of scanned pages says its pages hold no text to search or to re
     'Teks halaman ini tidak dapat dibaca.',
   )
 })
-
-/**
- * The phone's speech, recorded: the voices it has, what it was asked to say, at which rate, and an
- * utterance that ends only when the test says so.
- */
-function recordedSpeech(voices: { name: string; lang: string }[]): void {
-  type Utterance = {
-    text: string
-    rate: number
-    voice: unknown
-    lang: string
-    onstart?: () => void
-    onend?: () => void
-  }
-  const spoken: Utterance[] = []
-  let speaking: Utterance | undefined
-  const events = new EventTarget()
-  class RecordedUtterance {
-    rate = 1
-    voice: unknown = null
-    lang = ''
-    onstart?: () => void
-    onend?: () => void
-    onerror?: () => void
-    constructor(readonly text: string) {}
-  }
-  const speech = {
-    getVoices: () =>
-      voices.map((voice) => ({ ...voice, default: false, localService: true, voiceURI: voice.name })),
-    speak(utterance: Utterance) {
-      spoken.push(utterance)
-      speaking = utterance
-      utterance.onstart?.()
-    },
-    cancel() {
-      speaking = undefined
-    },
-    pause() {},
-    resume() {},
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-  }
-  Object.defineProperty(window, 'speechSynthesis', { value: speech })
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: RecordedUtterance })
-  Object.assign(window, {
-    recorded: {
-      said: () => spoken.map((utterance) => ({ text: utterance.text, rate: utterance.rate })),
-      /** The utterance being spoken comes to its end. */
-      finish() {
-        const done = speaking
-        speaking = undefined
-        done?.onend?.()
-      },
-    },
-  })
-}
-
-type Recorded = { said(): { text: string; rate: number }[]; finish(): void }
-const said = (page: Page) =>
-  page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded.said())
-const finish = (page: Page) =>
-  page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded.finish())
 
 test('the text view reads the page aloud sentence by sentence, marks it, pauses, and goes on to the next page', async ({
   page,

@@ -15,6 +15,7 @@ import limits from './plugins/limits.ts'
 import outbox from './plugins/outbox.ts'
 import replacedFiles, { type ReplacedFilesOptions } from './plugins/replaced-files.ts'
 import security from './plugins/security.ts'
+import { readMissingText } from './publish/text-backfill.ts'
 import { api, pages } from './routes/index.ts'
 import type { ProviderSettings } from './security/providers.ts'
 import { demoPasswordHash, seedDatabase } from './seed/data.ts'
@@ -41,11 +42,15 @@ export interface ServerOptions {
   appOrigins?: string[]
   /** The backend's public address, when it is not the one the requests arrive at. */
   publicUrl?: string
+  /** Where readers open the app, when it is not the one this backend serves: shared links lead there. */
+  appUrl?: string
   /** Host names besides this machine's own that may name the backend in its links (without PUBLIC_URL). */
   allowedHosts?: string[]
   logger?: boolean
   /** The demo reader's password when a fresh database is seeded (the README's by default). */
   demoPassword?: string
+  /** Where the lines of a long start's progress go (reading the text of older editions); nowhere by default. */
+  startLog?: (line: string) => void
   /** Where the log line of each mail put into the outbox goes; the fastify log by default. */
   mailLog?: (line: string) => void
   /** The SMTP server that sends readers' mail (smtp:// or smtps://); none in the demo. */
@@ -127,6 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir: options.uploadsDir,
     filesDir: options.filesDir,
     publicUrl: options.publicUrl,
+    appUrl: options.appUrl,
     allowedHosts: options.allowedHosts,
   })
   const passwordHash = await demoPasswordHash(options.demoPassword)
@@ -143,6 +149,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom,
   })
+  // Editions published before their text was read get it now, once, before readers are answered.
+  await readMissingText(
+    app.db,
+    app.dialect,
+    { samplesDir, filesDir: app.files.filesDir },
+    options.startLog ?? (() => {}),
+  )
   await app.register(api, { prefix: '/endpoint' })
   await app.register(pages)
   await app.register(appPages, { staticDir: options.staticDir })

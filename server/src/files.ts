@@ -12,6 +12,8 @@ export interface FileFolders {
   filesDir: string
   /** The backend's public address when it sits behind a proxy; otherwise taken from each request. */
   publicUrl?: string
+  /** Where readers open the app, when not on this backend ("/"): shared links lead there. */
+  appUrl?: string
   /** Host names (with a port, or any port) besides this machine's own that requests may arrive at. */
   allowedHosts?: string[]
 }

@@ -75,6 +75,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     filesDir: settings.filesDir,
     appOrigins: settings.appOrigins,
     publicUrl: settings.publicUrl,
+    appUrl: settings.appUrl,
     allowedHosts: settings.allowedHosts,
     demoPassword: settings.demoPassword,
     sessionDays: settings.sessionDays,
@@ -91,6 +92,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     replacedFiles: { keepMs: settings.replacedFilesMs },
     // Without a mail server, codes and links are read from this line (and the outbox table).
     mailLog: (line) => console.log(line),
+    startLog: (line) => console.log(line),
   }).catch((error: unknown) => {
     if (error instanceof RedisUnreachable) {
       throw new StartFailure(

@@ -73,6 +73,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     filesDir: shared ?? path.join(dataDir, 'files'),
     appOrigins: list(env.APP_ORIGIN) ?? defaultAppOrigins,
     publicUrl: env.PUBLIC_URL || undefined,
+    /** Where readers open the app, when not on this backend: the links readers share lead there. */
+    appUrl: env.APP_URL?.trim() || undefined,
     allowedHosts: list(env.ALLOWED_HOSTS) ?? [],
     /** The demo reader's password, for the start that creates the database. */
     demoPassword: env.DEMO_PASSWORD || demoReader.password,

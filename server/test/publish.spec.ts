@@ -75,6 +75,7 @@ describe('splitting and drawing an edition', () => {
         preview: `page-0${n}-preview.webp`,
       })),
       cover: 'cover.webp',
+      text: 'text.json',
     })
     expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3'])
     expect(await readEditionFolder(target)).toEqual(files)

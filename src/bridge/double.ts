@@ -5,6 +5,8 @@ import type {
   GoogleBridge,
   NetworkState,
   PhoneBridge,
+  ShareItem,
+  ShareOutcome,
   SimBridge,
 } from './types'
 
@@ -116,6 +118,15 @@ export class BridgeDouble implements PhoneBridge {
 
   network(): Promise<NetworkState> {
     return Promise.resolve({ ...this.networkState })
+  }
+
+  /** What `share()` answers; the items offered are kept in `shared`. */
+  shareOutcome: ShareOutcome = 'unavailable'
+  readonly shared: ShareItem[] = []
+
+  share(item: ShareItem): Promise<ShareOutcome> {
+    this.shared.push(item)
+    return Promise.resolve(this.shareOutcome)
   }
 
   /** Presses the phone's back button; true when the app had taken it. */

@@ -43,6 +43,7 @@ export interface PhoneGlobals {
     app?: { exitApp?: () => unknown }
     onLine?: boolean
     connection?: { type?: string; saveData?: boolean }
+    share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>
   }
   location?: { reload(): void }
   document?: {
@@ -257,5 +258,8 @@ export function createPhoneBridge(globals: PhoneGlobals = window as unknown as P
       }
     },
     network: () => phoneNetwork(globals),
+    // The shell has no share plugin: the web view's own share sheet, where it has one.
+    share: (item) =>
+      import('./share').then(({ shareThrough }) => shareThrough(globals.navigator ?? {}, item)),
   }
 }

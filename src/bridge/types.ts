@@ -107,6 +107,19 @@ export interface NetworkState {
   online?: boolean
 }
 
+/** A link to offer to the phone's share sheet. */
+export interface ShareItem {
+  title: string
+  text?: string
+  url: string
+}
+
+/**
+ * What became of a share: handed to the share sheet, dismissed there by the reader, or no sheet
+ * to hand it to (the caller then copies the link instead).
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable'
+
 export interface PhoneBridge {
   /** Settles once the phone is ready; a late caller gets an already settled promise. */
   whenReady(): Promise<void>
@@ -133,4 +146,6 @@ export interface PhoneBridge {
   onResume(handler: () => void): () => void
   /** The connection as far as the phone tells it now. */
   network(): Promise<NetworkState>
+  /** Offers a link to the share sheet of the phone or the browser. Never rejects. */
+  share(item: ShareItem): Promise<ShareOutcome>
 }

@@ -149,5 +149,7 @@ export function createWebBridge(signInUrl: string = SOCIAL_SIGNIN_URL): PhoneBri
     onBackButton: () => () => undefined,
     onResume: (handler) => onPageShown(handler),
     network: () => Promise.resolve(browserNetwork()),
+    // Loaded with the first share, never with the first screen.
+    share: (item) => import('./share').then(({ shareThrough }) => shareThrough(navigator, item)),
   }
 }

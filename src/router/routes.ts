@@ -4,6 +4,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The route needs a signed-in reader who is not banned. */
     auth?: boolean
+    /** A visitor sent to the login comes back to this screen once signed in. */
+    returnAfterLogin?: boolean
   }
 }
 
@@ -13,11 +15,15 @@ const BlankLayout = () => import('./BlankLayout.vue')
 const PageHome = () => import('src/pages/PageHome.vue')
 
 /** A blank-layout route whose only child, at "", shows the screen. */
-function blank(path: string, screen: RouteRecordSingleView['component'], auth = false): RouteRecordRaw {
+function blank(
+  path: string,
+  screen: RouteRecordSingleView['component'],
+  auth: boolean | 'return' = false,
+): RouteRecordRaw {
   return {
     path,
     component: BlankLayout,
-    meta: auth ? { auth: true } : {},
+    meta: auth === 'return' ? { auth: true, returnAfterLogin: true } : auth ? { auth: true } : {},
     children: [{ path: '', component: screen }],
   }
 }
@@ -48,6 +54,9 @@ const routes: RouteRecordRaw[] = [
   blank('/system-info', () => import('src/pages/SystemInfo.vue')),
   blank('/content/:id', () => import('src/pages/ContentPage.vue')),
   blank('/saved', () => import('src/pages/SavedEditions.vue')),
+  blank('/cari', () => import('src/pages/ArchiveSearch.vue'), 'return'),
+  blank('/artikel/:id', () => import('src/pages/ArticleView.vue'), 'return'),
+  blank('/halaman/:editionId/:page', () => import('src/pages/PageLink.vue'), 'return'),
   { path: '/:catchAll(.*)*', component: () => import('./Error404.vue') },
 ]
 

@@ -43,6 +43,14 @@ export interface ContentFacade {
   editorpick(body: { page: number | null } & Body): Promise<HttpReply<ListMessage>>
   homeedisi(body: { date: string; page: number | null } & Body): Promise<HttpReply<ListMessage>>
   pdfdetail(body: { id: unknown } & Body): Promise<HttpReply<PdfDetailMessage>>
+  /** Search across every edition; the reply is read by `parseArchivePage`. */
+  searcharchive(
+    body: { q: string; from?: string; to?: string; page?: number } & Body,
+  ): Promise<HttpReply<unknown>>
+  /** The articles of one edition; read by `parseEditionArticles`. */
+  articles(body: { id: number } & Body): Promise<HttpReply<unknown>>
+  /** One article; read by `parseArticle`. */
+  article(body: { id: number } & Body): Promise<HttpReply<unknown>>
   getfield(body: { field: string } & Body): Promise<HttpReply<unknown>>
   toPayment(arg?: { userSubscribe: unknown; paketSubscribe: PackageRecord }): Promise<void>
   historyPayment(body: { user: unknown; page: number } & Body): Promise<HttpReply<PaymentRecord[]>>

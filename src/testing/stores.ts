@@ -97,7 +97,10 @@ export function storeAnswering(reply: unknown | ((path: string, body: unknown) =
 
 const screen = { template: '<div />' }
 
-/** A router with the shapes the account code meets: plain routes, a nested reading route, "/login". */
+/**
+ * A router with the shapes the account code meets: plain routes, a nested reading route, "/login",
+ * and a route the login leads back to.
+ */
 export function testRouter(): Router {
   return createRouter({
     history: createMemoryHistory(),
@@ -114,6 +117,7 @@ export function testRouter(): Router {
         meta: { auth: true },
         children: [{ path: '', component: screen }],
       },
+      { path: '/cari', component: screen, meta: { auth: true, returnAfterLogin: true } },
       { path: '/:catchAll(.*)*', component: screen },
     ],
   })

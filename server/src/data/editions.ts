@@ -1,5 +1,6 @@
 import type { Updateable } from 'kysely'
 import { inTransaction, sqlTime, type Db, type EditionsTable } from '../db/index.ts'
+import { removeEditionText, saveEditionText, type EditionText } from './articles.ts'
 import { noteReplacedFolder } from './replaced-folders.ts'
 
 /** The edition lists come in pages of this many covers. */
@@ -126,6 +127,8 @@ export interface EditionInput {
   editorPick?: boolean
   /** When it was published, "YYYY-MM-DD HH:MM:SS"; now when not given. */
   publishedAt?: string
+  /** Its pages' text and articles; without, they are read from its pages at the next start. */
+  text?: EditionText
 }
 
 /** The folder an edition had before it was replaced. */
@@ -213,6 +216,9 @@ export function saveEdition(
         .executeTakeFirstOrThrow()
       id = created.id
     }
+    // The pages' text and articles belong to the files they were read from.
+    if (input.text) await saveEditionText(trx, id, input.date, input.text, { fresh: !existing })
+    else if (existing) await removeEditionText(trx, id)
     if (input.files.pages.length) {
       await trx
         .insertInto('pages')

@@ -444,6 +444,76 @@ export const namedMigrations: Readonly<Record<string, Step>> = {
   '0009-page-reading-copies': async ({ db, text }) => {
     await db.schema.alterTable('pages').addColumn('copy_file', text).execute()
   },
+  // Each page's printed text, the articles found in it, and what archive search looks through, with
+  // its index: SQLite's FTS5 or PostgreSQL's text search. The editions a database holds already get
+  // theirs read from their page PDFs once the schema is up to date (publish/text-backfill.ts).
+  '0010-page-texts-articles-and-search': async ({ db, dialect, id, text }) => {
+    const edition = (col: ColumnDefinitionBuilder) =>
+      col.notNull().references('editions.id').onDelete('cascade')
+    await db.schema
+      .createTable('page_texts')
+      .addColumn('edition_id', 'integer', edition)
+      .addColumn('page_no', 'integer', notNull)
+      .addColumn('has_text', 'integer', notNull)
+      .addColumn('content', text, notNull)
+      .addPrimaryKeyConstraint('page_texts_key', ['edition_id', 'page_no'])
+      .execute()
+
+    await id(db.schema.createTable('articles'))
+      .addColumn('edition_id', 'integer', edition)
+      .addColumn('position', 'integer', notNull)
+      .addColumn('first_page', 'integer', notNull)
+      .addColumn('pages', text, notNull)
+      .addColumn('headline', text, notNull)
+      .addColumn('paragraphs', text, notNull)
+      .addColumn('boxes', text, notNull)
+      .execute()
+    await db.schema
+      .createIndex('articles_edition')
+      .on('articles')
+      .columns(['edition_id', 'position'])
+      .execute()
+
+    // Entries are numbered by their edition's date (data/articles.ts), so that the index itself
+    // orders and bounds them by date: SQLite's FTS5 knows no more of an entry than its number.
+    await db.schema
+      .createTable('search_docs')
+      .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (col) => col.primaryKey())
+      .addColumn('edition_id', 'integer', edition)
+      .addColumn('edition_date', text, notNull)
+      .addColumn('page_no', 'integer', notNull)
+      .addColumn('article_id', 'integer', (col) => col.references('articles.id').onDelete('cascade'))
+      .addColumn('headline', text)
+      .addColumn('content', text, notNull)
+      .addColumn('folded_headline', text, notNull)
+      .addColumn('folded_content', text, notNull)
+      .execute()
+    await db.schema.createIndex('search_docs_edition').on('search_docs').column('edition_id').execute()
+    await db.schema.createIndex('search_docs_article').on('search_docs').column('article_id').execute()
+
+    if (dialect === 'sqlite') {
+      // The texts are folded before they are stored, so the tokenizer only splits them into words;
+      // prefixes of two and three letters are indexed for the word a reader is still typing.
+      await sql`CREATE VIRTUAL TABLE search_fts USING fts5(folded_headline, folded_content,
+        content='search_docs', content_rowid='id',
+        tokenize='unicode61 remove_diacritics 0', prefix='2 3')`.execute(db)
+      await sql`CREATE TRIGGER search_docs_insert_fts AFTER INSERT ON search_docs BEGIN
+        INSERT INTO search_fts (rowid, folded_headline, folded_content)
+        VALUES (new.id, new.folded_headline, new.folded_content); END`.execute(db)
+      await sql`CREATE TRIGGER search_docs_delete_fts AFTER DELETE ON search_docs BEGIN
+        INSERT INTO search_fts (search_fts, rowid, folded_headline, folded_content)
+        VALUES ('delete', old.id, old.folded_headline, old.folded_content); END`.execute(db)
+    } else {
+      // Folded already (accents too, so no unaccent extension is needed): the simple configuration
+      // only splits and lowercases. Headlines weigh more than the text.
+      await sql`ALTER TABLE search_docs ADD COLUMN terms tsvector GENERATED ALWAYS AS (
+        setweight(to_tsvector('simple', folded_headline), 'A') ||
+        setweight(to_tsvector('simple', folded_content), 'B')) STORED`.execute(db)
+      // Kept in the row (compressed) rather than apart: ranking reads every match's terms.
+      await sql`ALTER TABLE search_docs ALTER COLUMN terms SET STORAGE MAIN`.execute(db)
+      await sql`CREATE INDEX search_docs_terms ON search_docs USING gin (terms)`.execute(db)
+    }
+  },
   // The folders of editions replaced by a new publish of their date: kept for a while, as readers may
   // still have the old pages open, then removed by whichever backend claims each one first.
   '0011-replaced-edition-folders': async ({ db, text }) => {

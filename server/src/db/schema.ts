@@ -72,6 +72,48 @@ export interface PagesTable {
   copy_file: ColumnType<string | null, string | null | undefined, string | null>
 }
 
+/** A page's printed text as publishing read it; `has_text` 0 for a page with none (a scanned page). */
+export interface PageTextsTable {
+  edition_id: number
+  page_no: number
+  has_text: number
+  content: string
+}
+
+/** An article found in an edition's text: its pages, headline, paragraphs and boxes on the pages. */
+export interface ArticlesTable {
+  id: Generated<number>
+  edition_id: number
+  /** Its place in the edition's reading order, from 0. */
+  position: number
+  first_page: number
+  /** The pages it stands on, a JSON list of numbers. */
+  pages: string
+  headline: string
+  /** Its paragraphs, a JSON list of texts. */
+  paragraphs: string
+  /** Its boxes, a JSON list of `{ page, x, y, w, h }` (fractions of the page, origin top left). */
+  boxes: string
+}
+
+/**
+ * What archive search looks through: each article's part on a page, and the text of a page outside
+ * its articles. `folded_*` are the texts folded for comparing (data/search-words.ts); the index over
+ * them is SQLite's FTS5 table `search_fts`, or PostgreSQL's `terms` tsvector.
+ */
+export interface SearchDocsTable {
+  /** Numbered by the edition's date: `searchDocId` of data/articles.ts. */
+  id: number
+  edition_id: number
+  edition_date: string
+  page_no: number
+  article_id: number | null
+  headline: string | null
+  content: string
+  folded_headline: string
+  folded_content: string
+}
+
 export interface BannersTable {
   id: Generated<number>
   img: string
@@ -310,6 +352,9 @@ export interface Database {
   campuses: CampusesTable
   editions: EditionsTable
   pages: PagesTable
+  page_texts: PageTextsTable
+  articles: ArticlesTable
+  search_docs: SearchDocsTable
   banners: BannersTable
   settings: SettingsTable
   content_pages: ContentPagesTable

@@ -36,6 +36,8 @@ export interface PageOptions {
   status?: number
   /** Who may show the page in a frame (a `frame-ancestors` source list); nobody by default. */
   frameAncestors?: string
+  /** Trusted markup for the page's head (meta tags); every outside value in it must already be escaped. */
+  head?: string
 }
 
 const STYLE = `
@@ -87,7 +89,7 @@ export function sendPage(reply: FastifyReply, page: PageOptions): FastifyReply {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
 <title>${escapeHtml(page.title)}</title>
-<style>${STYLE}</style>
+${page.head ?? ''}<style>${STYLE}</style>
 </head>
 <body>
 <header>Kawisto</header>

@@ -19,6 +19,7 @@ export interface FilesOptions {
   /** Folder of the newsroom's files (published editions, pictures); a temporary one when not given. */
   filesDir?: string
   publicUrl?: string
+  appUrl?: string
   allowedHosts?: string[]
 }
 
@@ -45,6 +46,7 @@ export default fp<FilesOptions>(
       uploadsDir,
       filesDir,
       publicUrl: options.publicUrl,
+      appUrl: options.appUrl,
       allowedHosts: options.allowedHosts ?? [],
     })
 

@@ -13,7 +13,15 @@ import { writeEditionFolder, type PageLimits } from './store.ts'
  */
 
 export type ChildJob =
-  | { kind: 'edition'; source: string; target: string; title: string; limits?: PageLimits }
+  | {
+      kind: 'edition'
+      source: string
+      target: string
+      title: string
+      limits?: PageLimits
+      /** False publishes without reading the pages' text (to measure what reading it costs). */
+      text?: boolean
+    }
   /** A caller's own work (the seed's sample editions): `module` is the address of a module whose
    * default export does it with `input`, reporting its progress. */
   | { kind: 'task'; module: string; input: unknown }
@@ -54,6 +62,7 @@ async function run(job: ChildJob): Promise<EditionFiles | undefined> {
     return writeEditionFolder(job.target, bytes, {
       title: job.title,
       limits: job.limits,
+      text: job.text,
       onProgress: (done, total) => send({ type: 'progress', done, total }),
     })
   }

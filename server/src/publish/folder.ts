@@ -11,6 +11,8 @@ export interface EditionFiles {
    */
   pages: { pdf: string; thumb: string; preview?: string; copy?: string }[]
   cover: string
+  /** The pages' text and the articles found in it (edition-text.ts); editions published before have none. */
+  text?: string
 }
 
 /** Pages done so far of all the pages of the edition. */

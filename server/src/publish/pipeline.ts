@@ -6,6 +6,7 @@ import { edisiFor } from '../dates.ts'
 import { PublishError } from './errors.ts'
 import { saveEdition } from '../data/editions.ts'
 import type { EditionFiles, ProgressListener } from './folder.ts'
+import { readEditionText } from './edition-text.ts'
 
 export interface EditionRequest {
   date: string
@@ -71,6 +72,7 @@ export async function publishEdition(options: {
       folder,
       sample: false,
       files,
+      text: await readEditionText(target, files),
     })
   } catch (error) {
     await removeEditionFolder(filesDir, folder)

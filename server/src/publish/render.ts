@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
-import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import { getDocument, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { PublishError } from './errors.ts'
+import { readPageText, type PageText } from './page-text.ts'
 
 /** Widths in pixels: the thumbnail strip shows pages 54 px wide, the cover grid two columns of a phone. */
 export const THUMB_WIDTH = 200
@@ -31,13 +32,15 @@ export type PictureSize = number | { width: number; quality: number }
  * Pictures of the first page of `pdf` (a one-page PDF), one per size in `sizes`, as WebP. A page
  * that pdf.js cannot draw is reported as damaged, with its number `pageNo`. A picture in it of more
  * than `maxPicturePixels` is left out rather than decoded (the page's check, inspect.ts, refuses
- * such pages before; this holds for whatever it cannot see).
+ * such pages before; this holds for whatever it cannot see). `read` is given the drawn page, to read
+ * more off it (its text) while pdf.js holds it.
  */
 export async function renderPictures(
   pdf: Uint8Array,
   sizes: PictureSize[],
   pageNo: number,
   maxPicturePixels = -1,
+  read?: (page: PDFPageProxy) => Promise<void>,
 ): Promise<Buffer[]> {
   let doc: PDFDocumentProxy | undefined
   try {
@@ -67,6 +70,7 @@ export async function renderPictures(
       }).promise
       pictures.push(await canvas.encode('webp', quality))
     }
+    await read?.(page)
     page.cleanup()
     return pictures
   } catch (error) {
@@ -74,6 +78,29 @@ export async function renderPictures(
       'damaged',
       `Page ${pageNo} of the PDF cannot be drawn (${(error as Error).message}).`,
     )
+  } finally {
+    await doc?.destroy()
+  }
+}
+
+/**
+ * The text of the first page of `pdf` (a one-page PDF) without drawing it: for pages published
+ * before their text was read. A page pdf.js cannot read is reported as damaged.
+ */
+export async function readPdfText(pdf: Uint8Array): Promise<PageText> {
+  let doc: PDFDocumentProxy | undefined
+  try {
+    // A copy that is a plain Uint8Array (a Buffer's slice shares the file's bytes, and pdf.js refuses it).
+    doc = await getDocument({ data: new Uint8Array(pdf), ...resources, isEvalSupported: false, verbosity: 0 })
+      .promise
+    const page = await doc.getPage(1)
+    // The drawing instructions name the fonts, and with them their weight.
+    await page.getOperatorList()
+    const text = await readPageText(page)
+    page.cleanup()
+    return text
+  } catch (error) {
+    throw new PublishError('damaged', `The page's text cannot be read (${(error as Error).message}).`)
   } finally {
     await doc?.destroy()
   }

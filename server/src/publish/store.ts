@@ -9,6 +9,8 @@ import { openEdition, pagePdf } from './split.ts'
 import { linearizeFile } from './linearize.ts'
 import { PREVIEW_QUALITY, PREVIEW_WIDTH, previewName } from './preview.ts'
 import { READING_COPY_FROM_BYTES, readingCopyName, writeReadingCopy } from './reading-copy.ts'
+import { writeEditionText } from './edition-text.ts'
+import { readPageText, type PageText } from './page-text.ts'
 
 function pageName(pageNo: number, total: number): string {
   return `page-${String(pageNo).padStart(Math.max(2, String(total).length), '0')}`
@@ -23,11 +25,13 @@ export type PageLimits = InspectLimits
  * the size of the source and one page however long the edition is; all are checked first against
  * `limits`. The folder appears whole or not at all: it is written under another name
  * (`<target>.part-…`, with the process that writes it in `.owner`) and renamed when complete.
+ * Each page's text is read as it is drawn, and the edition's articles are found in it (`text`
+ * false leaves that out, to measure what it costs).
  */
 export async function writeEditionFolder(
   target: string,
   bytes: Uint8Array,
-  options: { title: string; onProgress?: ProgressListener; limits?: PageLimits },
+  options: { title: string; onProgress?: ProgressListener; limits?: PageLimits; text?: boolean },
 ): Promise<EditionFiles> {
   const limits = options.limits ?? defaultPublishLimits
   const source = await openEdition(bytes)
@@ -39,13 +43,26 @@ export async function writeEditionFolder(
   try {
     await writeFile(path.join(staging, OWNER), JSON.stringify(ownerOfThisProcess()))
     const files: EditionFiles = { pages: [], cover: `cover.${PICTURE_TYPE.extension}` }
+    const texts: (PageText | null)[] = []
     options.onProgress?.(0, total)
     for (let index = 0; index < total; index += 1) {
       const name = pageName(index + 1, total)
       const pdf = await pagePdf(source, index, options.title)
       const previewSize = { width: PREVIEW_WIDTH, quality: PREVIEW_QUALITY }
       const sizes = index === 0 ? [THUMB_WIDTH, previewSize, COVER_WIDTH] : [THUMB_WIDTH, previewSize]
-      const [thumb, preview, cover] = await renderPictures(pdf, sizes, index + 1, limits.pagePixels)
+      let text: PageText | null = null
+      // A page whose text cannot be read is still a page: it is published without text.
+      const readText = async (drawn: Parameters<typeof readPageText>[0]) => {
+        text = await readPageText(drawn).catch(() => null)
+      }
+      const [thumb, preview, cover] = await renderPictures(
+        pdf,
+        sizes,
+        index + 1,
+        limits.pagePixels,
+        options.text === false ? undefined : readText,
+      )
+      texts.push(text)
       const page = {
         pdf: `${name}.pdf`,
         thumb: `${name}.${PICTURE_TYPE.extension}`,
@@ -64,6 +81,7 @@ export async function writeEditionFolder(
       files.pages.push(copied ? { ...page, copy } : page)
       options.onProgress?.(index + 1, total)
     }
+    if (options.text !== false) files.text = await writeEditionText(staging, texts)
     await writeFile(path.join(staging, MANIFEST), JSON.stringify(files))
     await rm(path.join(staging, OWNER))
     await rename(staging, target)

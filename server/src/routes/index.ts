@@ -4,6 +4,7 @@ import { parseForm } from '../forms.ts'
 import reader from '../plugins/reader.ts'
 import accounts from './accounts/index.ts'
 import admin from './admin/index.ts'
+import articles, { sharePages } from './articles.ts'
 import content from './content.ts'
 import collect from './collect.ts'
 import letters from './letters.ts'
@@ -13,16 +14,16 @@ import reverse from './reverse.ts'
 import signin from './signin.ts'
 
 /** The API the app calls, each plugin mounted under "/endpoint". */
-export const apiRoutes: FastifyPluginAsync[] = [content, accounts, paymentHistory]
+export const apiRoutes: FastifyPluginAsync[] = [content, articles, accounts, paymentHistory]
 
 /** API routes that take the app's multipart forms, mounted under "/endpoint" beside the others. */
 export const formRoutes: FastifyPluginAsync[] = [letters, polls]
 
 /**
- * Pages and services at the top level ("/payment", "/signin", "/collect", "/reverse", "/admin/stats")
- * and the editors' console's API ("/admin/api").
+ * Pages and services at the top level ("/payment", "/signin", "/collect", "/reverse", "/admin/stats",
+ * the shared links' "/bagikan/...") and the editors' console's API ("/admin/api").
  */
-export const pageRoutes: FastifyPluginAsync[] = [paymentPage, signin, collect, reverse, admin]
+export const pageRoutes: FastifyPluginAsync[] = [paymentPage, sharePages, signin, collect, reverse, admin]
 
 /** The API, to be mounted under "/endpoint": every request's reader is found before its handler runs. */
 export const api: FastifyPluginAsync = async (scope) => {

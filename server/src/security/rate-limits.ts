@@ -86,6 +86,8 @@ export const requestLimits: Record<string, RequestLimit[]> = {
   'POST /admin/api/session': [perClient(30, MINUTE)],
   // One client must not keep the geocoder upstream's queue full for everybody else.
   'GET /reverse': [perClient(30, MINUTE)],
+  // A search costs the database more than the other reads: room for typing and scrolling, not for a scraper.
+  'POST /endpoint/searcharchive': [perClient(300, MINUTE)],
 }
 
 /** The refusal's words, with the wait. */

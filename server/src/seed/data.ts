@@ -5,6 +5,7 @@ import { hashPassword } from '../security/passwords.ts'
 import { edisiFor, longDate } from '../dates.ts'
 import { saveEdition } from '../data/editions.ts'
 import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'
+import { readEditionText } from '../publish/edition-text.ts'
 import type { SamplePage } from './editions.ts'
 import { ensureSampleEditions, photoFolder, sampleFolder } from './sample-editions.ts'
 
@@ -70,13 +71,14 @@ export function pageCountFor(date: string): number {
 export function samplePages(date: string): SamplePage[] {
   const seed = hashOf(date)
   const count = pageCountFor(date)
-  return Array.from({ length: count }, (_, index) => {
-    const pageNo = index + 1
-    const paragraphs = Array.from({ length: 9 }, (_, p) =>
+  const paragraphsOf = (pageNo: number, length: number) =>
+    Array.from({ length }, (_, p) =>
       Array.from({ length: 4 }, (_, s) => sentences[(seed + pageNo * 7 + p * 3 + s) % sentences.length]).join(
         ' ',
       ),
     )
+  const pages: SamplePage[] = Array.from({ length: count }, (_, index) => {
+    const pageNo = index + 1
     return {
       date,
       dateLine: longDate(date),
@@ -84,9 +86,17 @@ export function samplePages(date: string): SamplePage[] {
       pageCount: count,
       headline: headlines[(seed + index) % headlines.length],
       section: pageNo === 1 ? 'Utama' : sections[(seed + index) % sections.length],
-      paragraphs,
+      paragraphs: paragraphsOf(pageNo, 7),
     }
   })
+  // Page 2's article goes on on the last page, as a long story does, under that page's own.
+  const [from, to] = [pages[1], pages[count - 1]]
+  const story = paragraphsOf(2, 8)
+  from.paragraphs = story.slice(0, 5)
+  from.continuesTo = count
+  to.paragraphs = to.paragraphs.slice(0, 3)
+  to.continuation = { fromPage: 2, paragraphs: story.slice(5) }
+  return pages
 }
 
 /** The dates of the sample editions: today and the days before it, newest first. */
@@ -226,7 +236,12 @@ function sampleEditionFiles(samplesDir: string, dates: string[]): Promise<Map<st
   return ensureSampleEditions(samplesDir, dates, pageCountFor)
 }
 
-async function insertRows(db: Db, passwordHash: string, editions: Map<string, EditionFiles>): Promise<void> {
+async function insertRows(
+  db: Db,
+  passwordHash: string,
+  editions: Map<string, EditionFiles>,
+  samplesDir: string,
+): Promise<void> {
   await db
     .insertInto('settings')
     .values(Object.entries(settings).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
@@ -277,6 +292,7 @@ async function insertRows(db: Db, passwordHash: string, editions: Map<string, Ed
       folder: sampleFolder(date),
       sample: true,
       files,
+      text: await readEditionText(path.join(samplesDir, sampleFolder(date)), files),
       editorPick: i % 3 === 1,
       publishedAt: `${date} 05:00:00`,
     })
@@ -324,6 +340,10 @@ export async function ensureSampleFiles(db: Db, samplesDir: string): Promise<voi
       sample: true,
       publishedAt: edition.publish_date,
       files: files.get(edition.tgl_edisi)!,
+      text: await readEditionText(
+        path.join(samplesDir, sampleFolder(edition.tgl_edisi)),
+        files.get(edition.tgl_edisi)!,
+      ),
     })
   }
 }
@@ -349,7 +369,9 @@ export async function seedDatabase(
   const seeded = await db.selectFrom('settings').select('key').limit(1).executeTakeFirst()
   if (!seeded) {
     const editions = await sampleEditionFiles(options.samplesDir, editionDates(options.today ?? new Date()))
-    await db.transaction().execute((trx) => insertRows(trx, options.passwordHash, editions))
+    await db
+      .transaction()
+      .execute((trx) => insertRows(trx, options.passwordHash, editions, options.samplesDir))
   }
   await ensureSampleFiles(db, options.samplesDir)
 }

@@ -9,7 +9,12 @@ export interface SamplePage {
   pageCount: number
   headline: string
   section: string
+  /** The paragraphs of the page's article printed on this page. */
   paragraphs: string[]
+  /** The page the article goes on on, under a "Sambungan dari hal. N" line there. */
+  continuesTo?: number
+  /** The end of another page's article, printed at the foot of this page. */
+  continuation?: { fromPage: number; paragraphs: string[] }
 }
 
 const width = 595
@@ -114,18 +119,63 @@ function drawPage(page: PDFPage, sample: SamplePage, { serif, serifBold, sans, s
   })
   y -= 22
 
-  const columns = 3
-  const gap = 14
-  const columnWidth = (width - 2 * margin - gap * (columns - 1)) / columns
-  const lines = sample.paragraphs.flatMap((paragraph) => [...wrap(paragraph, serif, 9.5, columnWidth), ''])
-  const lineHeight = 12
-  const perColumn = Math.floor((y - margin) / lineHeight)
-  for (let column = 0; column < columns; column += 1) {
-    const x = margin + column * (columnWidth + gap)
-    lines.slice(column * perColumn, (column + 1) * perColumn).forEach((line, index) => {
-      page.drawText(line, { x, y: y - index * lineHeight, size: 9.5, font: serif, color: ink })
+  const articleLines = columnLines(sample.paragraphs, serif)
+  if (sample.continuesTo) articleLines.push(`Bersambung ke hal. ${sample.continuesTo}`)
+  const continued = sample.continuation
+  if (!continued) {
+    drawColumns(page, articleLines, y, y - margin, serif)
+    return
+  }
+  const continuedLines = columnLines(continued.paragraphs, serif)
+  const bandHeight = (Math.ceil(continuedLines.length / COLUMNS) + 1) * LINE_HEIGHT + 30
+  const used = drawColumns(page, articleLines, y, y - margin - bandHeight, serif)
+  y -= used + 8
+  page.drawLine({ start: { x: margin, y }, end: { x: width - margin, y }, thickness: 0.6, color: ink })
+  y -= 16
+  page.drawText(`Sambungan dari hal. ${continued.fromPage}`, {
+    x: margin,
+    y,
+    size: 9.5,
+    font: serifBold,
+    color: accent,
+  })
+  y -= LINE_HEIGHT + 6
+  drawColumns(page, continuedLines, y, y - margin, serif)
+}
+
+const COLUMNS = 3
+const COLUMN_GAP = 14
+const COLUMN_WIDTH = (width - 2 * margin - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS
+const BODY_SIZE = 9.5
+const LINE_HEIGHT = 12
+
+/** Paragraphs broken into the columns' lines, a blank line between two. */
+function columnLines(paragraphs: string[], font: PDFFont): string[] {
+  return paragraphs.flatMap((paragraph, i) => [
+    ...(i ? [''] : []),
+    ...wrap(paragraph, font, BODY_SIZE, COLUMN_WIDTH),
+  ])
+}
+
+/**
+ * Sets `lines` in three columns of even length from `top` down, within `room` points; returns the
+ * height used. Text that does not fit is an error of the sample's, not cut off unseen.
+ */
+function drawColumns(page: PDFPage, lines: string[], top: number, room: number, font: PDFFont): number {
+  const capacity = Math.floor(room / LINE_HEIGHT)
+  const perColumn = Math.ceil(lines.length / COLUMNS)
+  if (perColumn > capacity)
+    throw new Error(`A sample article needs ${perColumn} lines a column; there is room for ${capacity}`)
+  for (let column = 0; column < COLUMNS; column += 1) {
+    const x = margin + column * (COLUMN_WIDTH + COLUMN_GAP)
+    const own = lines.slice(column * perColumn, (column + 1) * perColumn)
+    // A column does not start with the blank line between two paragraphs.
+    while (own[0] === '') own.shift()
+    own.forEach((line, index) => {
+      if (line) page.drawText(line, { x, y: top - index * LINE_HEIGHT, size: BODY_SIZE, font, color: ink })
     })
   }
+  return perColumn * LINE_HEIGHT
 }
 
 /**

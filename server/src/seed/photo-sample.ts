@@ -3,6 +3,7 @@ import path from 'node:path'
 import { edisiFor } from '../dates.ts'
 import type { Db } from '../db/index.ts'
 import { readEditionFolder } from '../publish/folder.ts'
+import { readEditionText } from '../publish/edition-text.ts'
 import { saveEdition } from '../data/editions.ts'
 import { runChild } from '../publish/run-child.ts'
 import { PHOTO_PAGES, photoFolder, seedTasks } from './sample-editions.ts'
@@ -56,6 +57,7 @@ export async function ensurePhotoEdition(options: {
     folder,
     sample: true,
     files,
+    text: await readEditionText(target, files),
     publishedAt: newest.publish_date,
   })
   log(`The photo edition of ${date} is ready`)

@@ -7,7 +7,7 @@ import { runChild } from '../publish/run-child.ts'
 import { withLock } from './sample-lock.ts'
 
 /** Raised whenever the samples change, so that files made by an earlier version are made again. */
-export const SAMPLE_VERSION = 6
+export const SAMPLE_VERSION = 7
 
 /** The folder of the sample edition of `date` inside the samples folder. */
 export function sampleFolder(date: string): string {

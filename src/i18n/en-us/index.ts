@@ -1,6 +1,7 @@
 /**
  * The "en-us" catalogue as the first start-up step installs it. The account sections (`auth`,
- * `buttons`) live in ./auth.ts and are merged in by the auth step.
+ * `buttons`) live in ./auth.ts and are merged in by the auth step; the texts of the archive search
+ * and the articles (./articles.ts) come with their screens.
  * Texts are shown letter for letter, spacing included.
  */
 export default {
@@ -28,6 +29,7 @@ export default {
     labelEssai: 'Essai',
     btnSkip: 'Skip',
     btnSave: 'Kirim',
+    searchAll: 'Cari di semua edisi',
   },
   login: {
     email: 'email',

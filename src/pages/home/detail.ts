@@ -2,23 +2,13 @@ import dayjs from 'dayjs'
 import { isRecord, recordsOf } from 'src/services/parse'
 import type { PageRecord } from 'src/services/types'
 
+export { readerAddress } from 'src/components/reader/target'
+
 /** The day an edition came out, as the detail shows it; empty when the record has no date. */
 export function editionDay(tgl: unknown): string {
   if (typeof tgl !== 'string' || tgl.trim() === '') return ''
   const day = dayjs(tgl.trim())
   return day.isValid() ? day.format('YYYY-MM-DD') : ''
-}
-
-/**
- * The reader's address for an edition. Each part is one path segment: a "/" or "#" in a name must
- * not split it, and an empty part would leave a segment the reader's route cannot match.
- */
-export function readerAddress(id: unknown, title: string, subTitle: string): string {
-  const segment = (part: unknown) => {
-    const value = part === null || part === undefined ? '' : String(part).trim()
-    return encodeURIComponent(value === '' ? '-' : value)
-  }
-  return '/showpdfitem/' + [id, title, subTitle].map(segment).join('/')
 }
 
 /** The page list of a "/pdfdetail" reply's message; none when the reply has no list. */

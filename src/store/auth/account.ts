@@ -3,6 +3,7 @@ import { Cookies } from 'quasar'
 import type { ActionContext, ActionTree, Store } from 'vuex'
 import { getBridge } from 'src/bridge'
 import { t } from 'src/i18n'
+import { takeReturnAddress } from 'src/services/afterLogin'
 import { setBearer } from 'src/services/backend'
 import { mergeIdentity } from 'src/services/identity'
 import { debugDetail, toastsOf } from 'src/services/notify'
@@ -90,7 +91,8 @@ export const accountActions = {
     // A reply without its own token still has the reader's login key in the record.
     const token = isEmptyValue(body.rand_auth) ? user.rand_auth : body.rand_auth
     if (!isEmptyValue(token)) setBearer(this.$backend, token)
-    this.$router.push('/home').catch(noop)
+    // A screen that asked for the login (the archive search, an article) is shown again.
+    this.$router.push(takeReturnAddress() ?? '/home').catch(noop)
   },
 
   setToken(

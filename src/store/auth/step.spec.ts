@@ -1,3 +1,4 @@
+import { takeReturnAddress } from 'src/services/afterLogin'
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -66,6 +67,19 @@ describe('the installed guard', () => {
       cancel: true,
     })
     expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it.each([
+    ['/cari?q=banjir', '/cari?q=banjir'],
+    // The edition routes go on to the start screen after a login, as they always did.
+    ['/showpdf/3', undefined],
+  ])('remembers %s for after the login: %s', async (to, back) => {
+    notify.confirm.mockResolvedValue(true)
+    const { router } = await started()
+    await router.push(to)
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(takeReturnAddress()).toBe(back)
   })
 
   it('coming from the login screen shows nothing and stays there', async () => {

@@ -6,6 +6,7 @@ import {
 } from 'vue-router'
 import type { Store } from 'vuex'
 import { t } from 'src/i18n'
+import { returnAfterLogin } from 'src/services/afterLogin'
 import { confirm } from 'src/services/notify'
 import { isRecord, isTruthyFlag } from 'src/services/parse'
 import { authGetter, contentGetter, dispatchAuth } from '../access'
@@ -59,7 +60,9 @@ export function installNavigationGuard(router: Router, store: Store<RootState>):
     switch (decision) {
       case 'askLogin':
         void confirm(t('label.harusLogin'), { cancel: true }).then((ok) => {
-          if (ok) void goTo('/login')
+          if (!ok) return
+          if (to.matched.some((route) => route.meta?.returnAfterLogin)) returnAfterLogin(to.fullPath)
+          void goTo('/login')
         })
         return refused()
       case 'askBanned':

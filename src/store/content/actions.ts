@@ -143,6 +143,18 @@ export const actions = {
     return post<PdfDetailMessage>(this, rootState, '/pdfdetail', body)
   },
 
+  searcharchive({ rootState }: ContentContext, body?: Body) {
+    return post(this, rootState, '/searcharchive', body)
+  },
+
+  articles({ rootState }: ContentContext, body?: Body) {
+    return post(this, rootState, '/articles', body)
+  },
+
+  article({ rootState }: ContentContext, body?: Body) {
+    return post(this, rootState, '/article', body)
+  },
+
   getfield({ rootState }: ContentContext, body?: Body) {
     return post(this, rootState, '/getfield', body)
   },

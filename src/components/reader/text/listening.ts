@@ -187,3 +187,16 @@ export function useListening(options: ListeningOptions) {
 
   return { state, current, rate, foreignVoice, start, pause, resume, stop, pageTurned, textCame, cycleRate }
 }
+
+export type Listening = ReturnType<typeof useListening>
+
+/** The note under the listening controls: this phone has no voice, or none that speaks Indonesian. */
+export function listenNoteOf(
+  listening: Listening,
+  t: (key: string, values?: Record<string, unknown>) => string,
+): string {
+  if (listening.state.value === 'novoice') return t('showpdfitem.listenNoVoice')
+  if (listening.foreignVoice.value && listening.state.value !== 'idle')
+    return t('showpdfitem.listenForeignVoice', { voice: listening.foreignVoice.value })
+  return ''
+}
