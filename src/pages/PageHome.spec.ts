@@ -123,9 +123,15 @@ describe('latest editions', () => {
       expect(link.get('img').attributes('alt')).toBe('Epaper Kawisto')
     }
     const pictures = () => wrapper.findAllComponents({ name: 'QImg' }).map((img) => img.props('src'))
-    // The first row first; the other rows once it is in, so that they do not share a slow line with it.
+    // The first row first, one cover after the other; the other rows once it is in, so that on a slow
+    // line nothing shares it with the cover the reader waits for.
+    expect(pictures()).toEqual(['c1.jpg', undefined, undefined, undefined, undefined, undefined])
+    const [first, second] = wrapper.findAllComponents({ name: 'QImg' })
+    // A cover that fails lets the next one come all the same.
+    first.vm.$emit('error')
+    await nextTick()
     expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', undefined, undefined, undefined, undefined])
-    for (const picture of wrapper.findAllComponents({ name: 'QImg' }).slice(0, 2)) picture.vm.$emit('load')
+    second.vm.$emit('load')
     await nextTick()
     expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', 'c3.jpg', 'c4.jpg', 'c5.jpg', 'avatar.png'])
     expect(fabActions()).toEqual(['fab-bookmark', 'fab-event'])
