@@ -3,7 +3,7 @@ import { firstScreenShown } from 'src/services/firstScreen'
 import { sendFirstList } from 'src/store/content/firstList'
 import { createKawisto } from './app'
 import { startsOnLatestEditions } from './firstScreen'
-import { afterFirstScreen } from './later'
+import { afterFirstScreen, linkLaterFiles } from './later'
 import { registerServiceWorkerLater } from './serviceWorker'
 import { runStartup } from './startup'
 import { steps } from './steps'
@@ -33,6 +33,7 @@ void runStartup({
     // What the first screen's stylesheet leaves out, ready before the reader moves on; a piece that
     // needs it asks again should this fail.
     afterFirstScreen(() => void import('src/css/later.css').catch(() => undefined))
+    afterFirstScreen(() => linkLaterFiles())
   },
   navigate: (url) => window.location.assign(url),
   href: window.location.href,
