@@ -9,7 +9,11 @@ import { sendListBeforeStart } from 'src/store/content/firstList'
  * once the page has run them, the phone bridge among them. A run that starts elsewhere than on
  * the latest editions sends no request here.
  */
-if (/^(#\/?|#\/home)?$/.test(window.location.hash)) sendListBeforeStart()
+try {
+  if (/^(#\/?|#\/home)?$/.test(window.location.hash)) sendListBeforeStart()
+} catch {
+  // Without it the store's first call asks itself; the app must start all the same.
+}
 
 function start(): void {
   import('./start').catch((failure: unknown) => console.log('boot error:', failure))
