@@ -5,9 +5,9 @@ import { sendListBeforeStart } from 'src/store/content/firstList'
 /**
  * The app's first script: it holds only what the first request needs, so that the request leaves
  * as soon as this small file is in, while the app's code (preloaded by the host page) still comes.
- * The host page runs it as soon as it is in, before the page's own scripts; the app itself starts
- * once the page has run them, the phone bridge among them. A run that starts elsewhere than on
- * the latest editions sends no request here.
+ * The host page runs it as soon as it is in, without waiting for the page to be parsed; the app
+ * itself starts once the page has run its own scripts, the phone bridge among them. A run that
+ * starts elsewhere than on the latest editions sends no request here.
  */
 try {
   if (/^(#\/?|#\/home)?$/.test(window.location.hash)) sendListBeforeStart()
