@@ -9,10 +9,13 @@ import { trimQuasarCss } from './build/quasarCss.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineWorker } from './offline.config.ts'
 import { firstScreenChunks } from './build/firstScreenChunk.ts'
+import { appPreload } from './build/appPreload.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 /** What the app shows first: the main frame with the edition browser. */
 const firstScreen = ['src/layouts/MyLayout.vue', 'src/pages/PageHome.vue']
+/** The app's first script, kept small: it sends the first request, then loads the app (`start.ts`). */
+const firstScript = 'src/boot/main.ts'
 
 export default defineConfig({
   // Relative asset paths: the same build runs from the backend's root and inside the phone shell.
@@ -29,6 +32,10 @@ export default defineConfig({
       dropMessageCompiler: true,
     }),
     axiosWithoutFetch(),
+    appPreload(
+      fileURLToPath(new URL('./index.html', import.meta.url)),
+      fileURLToPath(new URL('./src/boot/start.ts', import.meta.url)),
+    ),
     // The backend sends these copies to browsers that accept them.
     precompress(),
     offlineWorker(),
@@ -42,7 +49,9 @@ export default defineConfig({
         trimPdfViewerCss(),
         trimQuasarCss(
           ['./src', './admin'].map((folder) => fileURLToPath(new URL(folder, import.meta.url))),
-          ['src/boot/main.ts', ...firstScreen].map((file) => fileURLToPath(new URL(file, import.meta.url))),
+          [firstScript, 'src/boot/start.ts', ...firstScreen].map((file) =>
+            fileURLToPath(new URL(file, import.meta.url)),
+          ),
           fileURLToPath(new URL('./src', import.meta.url)),
         ),
       ],
@@ -63,7 +72,9 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          groups: firstScreenChunks(root, firstScreen, ['admin/main.ts'], ['viewer/main.ts']),
+          // What the first script needs stays in it, though the first screen needs it too.
+          includeDependenciesRecursively: false,
+          groups: firstScreenChunks(root, firstScreen, ['admin/main.ts'], ['viewer/main.ts', firstScript]),
         },
       },
     },

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -22,7 +23,8 @@ import { writeBareHome } from './barePages.ts'
  *   (flat from there on), and with one page for reference;
  * - a cold start on a phone line of 400 kbit/s with 400 ms round trips (Chromium's throttling on
  *   the page and on the app's service worker as it appears; CPU not slowed): load -> first cover
- *   visible against the bare page on the same line (goal <= 2x), median of BENCH_LINE_RUNS (3), and
+ *   visible against the bare page on the same line (goal <= 2x), median of BENCH_LINE_RUNS (3), each
+ *   run also against the bare page loaded just before it, the first row whole (its second cover), and
  *   what came over the line before the first cover, by kind (the last run's requests are printed).
  *   Both pages come from the backend over the line, HTML included; the bare page makes one request
  *   for the cover, where the app also needs its code and the list of editions first: the ratio
@@ -48,17 +50,22 @@ const GOAL_FIRST_SCREEN = 130 * 1024
 const PROBE = `
 window.__watchPicture = (selector) => {
   window.__pictureAt = undefined
+  window.__rowAt = undefined
+  const shown = (img) => {
+    if (!img || !img.complete || img.naturalWidth === 0 || document.querySelector('[data-test="overlay"]')) return false
+    let opacity = 1
+    for (let element = img; element; element = element.parentElement)
+      opacity *= Number(getComputedStyle(element).opacity)
+    const box = img.getBoundingClientRect()
+    return opacity > 0.99 && box.width > 0 && box.bottom > 0 && box.top < innerHeight
+  }
   const frame = () => {
-    const img = document.querySelector(selector)
-    if (img && img.complete && img.naturalWidth > 0 && !document.querySelector('[data-test="overlay"]')) {
-      let opacity = 1
-      for (let element = img; element; element = element.parentElement)
-        opacity *= Number(getComputedStyle(element).opacity)
-      const box = img.getBoundingClientRect()
-      if (opacity > 0.99 && box.width > 0 && box.bottom > 0 && box.top < innerHeight) {
-        window.__pictureAt = performance.now()
-        return
-      }
+    const pictures = document.querySelectorAll(selector)
+    if (window.__pictureAt === undefined && shown(pictures[0])) window.__pictureAt = performance.now()
+    // The first row: the first two pictures, or the one a bare page shows.
+    if (window.__pictureAt !== undefined && [...pictures].slice(0, 2).every(shown)) {
+      window.__rowAt = performance.now()
+      return
     }
     requestAnimationFrame(frame)
   }
@@ -158,6 +165,8 @@ async function coldLoad(browser: Browser, backend: RunningBackend, address: stri
 
 interface LineRun {
   coverMs: number
+  /** The first row whole: both of its covers on screen. */
+  rowMs: number
   /** Bytes over the line before the first cover, by kind. */
   before: Map<string, number>
   /** Pictures asked for before the first cover was on screen. */
@@ -178,6 +187,11 @@ async function coldOnLine(
     await page.goto(backend.url + address, { waitUntil: 'commit' })
     const coverMs = await pictureShown(page)
     const coverAt = (await page.evaluate(() => performance.timeOrigin)) + coverMs
+    const rowMs = (await (
+      await page.waitForFunction(() => (window as { __rowAt?: number }).__rowAt, undefined, {
+        timeout: 60_000,
+      })
+    ).jsonValue()) as number
     if (trace) {
       console.log(
         `  ${address} on the line, first cover at ${ms(coverMs)}: start, end (ms from the navigation), size, by, priority, type, address`,
@@ -188,7 +202,7 @@ async function coldOnLine(
       (request) =>
         request.start < coverAt && /\.(webp|jpe?g|png|avif|gif|svg)$/.test(new URL(request.url).pathname),
     ).length
-    return { coverMs, before: bytesBefore(requests, coverAt), pictures }
+    return { coverMs, rowMs, before: bytesBefore(requests, coverAt), pictures }
   } finally {
     await context.close()
   }
@@ -305,7 +319,20 @@ async function withPages(browser: Browser, backend: RunningBackend, pages: numbe
   }
 }
 
+/** Each run's time over that of the bare page loaded just before it, their median first. */
+function pairedRatios(ours: { coverMs: number }[], bare: { coverMs: number }[]): string {
+  const ratios = ours.map((run, index) => run.coverMs / bare[index].coverMs)
+  return `median ${times(median(ratios))} (${ratios.map(times).join(', ')})`
+}
+
+/** How busy the machine was: a shared machine's other work slows the app and its reference alike. */
+function machineLoad(before: number[]): string {
+  const now = os.loadavg()
+  return `machine: ${os.cpus().length} cores, load average ${before[0].toFixed(1)} at the start, ${now[0].toFixed(1)} at the end`
+}
+
 async function main(): Promise<void> {
+  const loadBefore = os.loadavg()
   const app = await builtApp()
   const { backend, outDir } = app
   const browser = await chromium.launch({ executablePath: chromiumPath })
@@ -346,6 +373,7 @@ async function main(): Promise<void> {
     const many = await withPages(browser, backend, Math.ceil(MANY / 6))
 
     console.log(`bench:home: the first screen as a Pixel 7 opens it, cold, loopback, median of ${RUNS} runs`)
+    console.log(`  ${machineLoad(loadBefore)}`)
     console.log(
       verdict(
         `load -> first cover visible, CPU ${CPU_SLOWDOWN}x slower`,
@@ -354,6 +382,7 @@ async function main(): Promise<void> {
         coverMs / bareMs <= GOAL_RATIO,
       ),
     )
+    console.log(`  each run against the bare page loaded just before it: ${pairedRatios(ours, bare)}`)
     const lineMs = median(oursOnLine.map((r) => r.coverMs))
     const bareLineMs = median(bareOnLine.map((r) => r.coverMs))
     console.log(
@@ -363,6 +392,10 @@ async function main(): Promise<void> {
         `<= ${GOAL_LINE_RATIO}x the bare page`,
         lineMs / bareLineMs <= GOAL_LINE_RATIO,
       ),
+    )
+    console.log(
+      `  each run against the bare page loaded just before it: ${pairedRatios(oursOnLine, bareOnLine)}; ` +
+        `the first row whole (both covers, one after the other) at ${ms(median(oursOnLine.map((r) => r.rowMs)))}`,
     )
     const kinds = new Map<string, number[]>()
     for (const run of oursOnLine)

@@ -92,6 +92,7 @@ describe("the first screen's share of the stylesheet", () => {
     ['a text colour it names as a colour prop', '.text-grey-8{a:b}', 'both'],
     ['another text colour', '.text-red-9{a:b}', 'later'],
     ['any background colour (the backend may name one)', '.bg-teal-3{a:b}', 'both'],
+    ['a position utility, which layout pieces build from parts', '.fixed-top,.absolute-bottom{a:b}', 'both'],
     ['a used part inside an unused utility', '.q-pa-xl .q-btn{a:b}', 'later'],
     ['element styles', 'body{a:b}', 'first'],
     ['keyframes', '@keyframes q-spin{from{a:b}}', 'first'],

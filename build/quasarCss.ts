@@ -179,7 +179,9 @@ export interface FirstScreen {
  * screen gives: of a part it uses, or spelled in its code or in the Quasar code it reaches (Quasar's
  * components add utilities such as `row`, `flex-center`, or `text-` and `bg-` with a colour prop:
  * `color="green-9"` becomes `bg-green-9`). Background classes always count: the backend names the
- * splash screen's background by one.
+ * splash screen's background by one. So do the position utilities (`fixed-top`, `absolute-bottom`):
+ * Quasar's layout pieces build them from parts (`'fixed' + '-top'`, `fixed-${side}`) that spell no
+ * whole class, and without them the header is drawn in the page's flow until the later sheet comes.
  */
 function onFirstScreen(selector: string, owners: Map<string, string[]>, first: FirstScreen): boolean {
   for (const [, cls] of selector.matchAll(/\.((?:\\.|[\w-])+)/g)) {
@@ -188,7 +190,7 @@ function onFirstScreen(selector: string, owners: Map<string, string[]>, first: F
       if (!owning.some((part) => first.parts.has(part))) return false
       continue
     }
-    if (first.words.has(cls) || cls.startsWith('bg-')) continue
+    if (first.words.has(cls) || cls.startsWith('bg-') || /^(fixed|absolute)-/.test(cls)) continue
     const colour = /^text-(.+)$/.exec(cls)
     if (!colour || !first.words.has(colour[1])) return false
   }

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { signIn } from './support/session'
 
 // The phone's position is known at once: no question covers the first screen.
 test.use({ geolocation: { latitude: -7.8, longitude: 110.36 }, permissions: ['geolocation'] })
@@ -46,4 +47,34 @@ test('a first start asks for its first row of covers first, and for nothing it d
   expect(events.findIndex((event) => laterParts.test(event))).toBeGreaterThan(coversIn)
   // A first start has no splash time of its own: its picture is never asked for.
   expect(events.filter((event) => event.includes('splash'))).toEqual([])
+})
+
+test('each start asks for the latest editions once, from its first script, with what the last one stored', async ({
+  page,
+  backend,
+}) => {
+  const lists: { by: string; body: Record<string, unknown> }[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/endpoint/datahome')
+      lists.push({ by: request.resourceType(), body: request.postDataJSON() as Record<string, unknown> })
+  })
+  const session = await signIn(page, backend)
+  const firstRow = page.locator('[data-test="cover"] img')
+  await expect(firstRow.nth(1)).toBeVisible()
+  // The next start carries the phone's position and id, stored by this one.
+  await expect
+    .poll(() => page.evaluate(() => [localStorage.getItem('position'), localStorage.getItem('sim')]))
+    .toEqual([expect.stringContaining('latitude'), expect.any(String)])
+  await page.reload()
+  await expect(firstRow.nth(1)).toBeVisible()
+  // The first script's own request (fetch, not the backend client's XMLHttpRequest), which the
+  // store took: the same body, or the store would have asked again.
+  expect(lists.map((list) => list.by)).toEqual(['fetch', 'fetch'])
+  expect(lists[1].body).toMatchObject({
+    page: null,
+    usr: session.user.id,
+    auth: session.user.rand_auth ?? null,
+    devicesId: expect.any(String),
+    position: expect.stringContaining('latitude'),
+  })
 })

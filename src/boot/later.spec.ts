@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { firstScreenShown, forgetFirstScreen } from 'src/services/firstScreen'
-import { afterFirstScreen } from './later'
+import { afterFirstScreen, linkLaterFiles } from './later'
 
 /** A window whose load event and idle time the test gives. */
 function fakeWindow(readyState: DocumentReadyState) {
@@ -52,5 +52,18 @@ describe('work left for after the first screen', () => {
     firstScreenShown()
     idle()
     expect(task).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe("the host page's links that wait for the first screen", () => {
+  it('get their addresses, and other links keep theirs', () => {
+    document.head.innerHTML =
+      '<link rel="icon" href="data:," data-later-href="statics/icon.png"><link rel="apple-touch-icon" href="statics/icon.png">'
+    linkLaterFiles()
+    expect([...document.head.querySelectorAll('link')].map((link) => link.outerHTML)).toEqual([
+      '<link rel="icon" href="statics/icon.png">',
+      '<link rel="apple-touch-icon" href="statics/icon.png">',
+    ])
+    document.head.innerHTML = ''
   })
 })

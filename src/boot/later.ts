@@ -29,3 +29,15 @@ export function afterFirstScreen(task: () => void, win: Window = window): void {
   if (win.document.readyState === 'complete') loaded()
   else win.addEventListener('load', loaded, { once: true })
 }
+
+/**
+ * Gives the host page's links that wait for the first screen (`data-later-href`, the tab's icon)
+ * their addresses: a browser fetches a page's icon as soon as the page is parsed, which on a phone
+ * line would share it with the first covers.
+ */
+export function linkLaterFiles(doc: Document = document): void {
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-later-href]')) {
+    link.setAttribute('href', link.dataset.laterHref ?? '')
+    delete link.dataset.laterHref
+  }
+}

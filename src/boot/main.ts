@@ -1,41 +1,22 @@
 import 'quasar/src/css/index.sass'
 import 'src/css/app.css'
-import { bridgeKey, getBridge } from 'src/bridge'
-import { firstScreenShown } from 'src/services/firstScreen'
-import { sendFirstList } from 'src/store/content/firstList'
-import { createKawisto } from './app'
-import { startsOnLatestEditions } from './firstScreen'
-import { afterFirstScreen } from './later'
-import { registerServiceWorkerLater } from './serviceWorker'
-import { runStartup } from './startup'
-import { steps } from './steps'
+import { sendListBeforeStart } from 'src/store/content/firstList'
 
-const { app, router, store } = createKawisto()
-const bridge = getBridge()
+/**
+ * The app's first script: it holds only what the first request needs, so that the request leaves
+ * as soon as this small file is in, while the app's code (preloaded by the host page) still comes.
+ * The host page runs it as soon as it is in, without waiting for the page to be parsed; the app
+ * itself starts once the page has run its own scripts, the phone bridge among them. A run that
+ * starts elsewhere than on the latest editions sends no request here.
+ */
+try {
+  if (/^(#\/?|#\/home)?$/.test(window.location.hash)) sendListBeforeStart()
+} catch {
+  // Without it the store's first call asks itself; the app must start all the same.
+}
 
-void runStartup({
-  app,
-  router,
-  store,
-  steps,
-  // The covers' list is asked for while the first screen's code still loads.
-  stepsDone(ctx) {
-    if (startsOnLatestEditions(router, ctx.urlPath)) sendFirstList(store)
-    // A run that starts on another screen has no covers to wait for.
-    else firstScreenShown()
-  },
-  whenReady: () => bridge.whenReady(),
-  mount() {
-    app.provide(bridgeKey, bridge)
-    app.config.globalProperties.$bridge = bridge
-    app.use(router)
-    app.mount('#q-app')
-    registerServiceWorkerLater()
-    // What the first screen's stylesheet leaves out, ready before the reader moves on; a piece that
-    // needs it asks again should this fail.
-    afterFirstScreen(() => void import('src/css/later.css').catch(() => undefined))
-  },
-  navigate: (url) => window.location.assign(url),
-  href: window.location.href,
-  origin: window.location.origin,
-})
+function start(): void {
+  import('./start').catch((failure: unknown) => console.log('boot error:', failure))
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
+else start()

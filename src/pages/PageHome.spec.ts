@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { QLayout, QPageContainer } from 'quasar'
 import type { AxiosInstance } from 'axios'
-import { forgetFirstScreen } from 'src/services/firstScreen'
+import { firstScreenShown, forgetFirstScreen } from 'src/services/firstScreen'
 import { ok } from 'src/testing/backend'
 import { mountScreen } from 'src/testing/mount'
 import { registerStores } from 'src/testing/stores'
@@ -55,9 +55,20 @@ interface Home {
   answer: Answer
   prepare?: (store: KawistoStore) => void
   postPorting?: ContentFacade['postPorting']
+  /** Whether the run's first screen is on show already (false: this screen draws it). */
+  shown?: boolean
 }
 
-async function mountHome({ route = '/', answer, prepare, postPorting }: Home) {
+/** The banners and the menu of views, which come once the first screen is on show. */
+async function laterPieces(): Promise<void> {
+  await vi.waitFor(() => {
+    expect(document.querySelector('[data-test="banner"]')).not.toBeNull()
+    expect(document.querySelector('[data-test="fab"]')).not.toBeNull()
+  })
+}
+
+async function mountHome({ route = '/', answer, prepare, postPorting, shown = true }: Home) {
+  if (shown) firstScreenShown()
   const post = vi.fn(async (path: string, body: Record<string, unknown>) => answer(path, body))
   const content = {} as ContentFacade
   const screen = await mountScreen(Host, {
@@ -73,6 +84,7 @@ async function mountHome({ route = '/', answer, prepare, postPorting }: Home) {
     },
   })
   await flushPromises()
+  if (shown) await laterPieces()
   const requests = () => post.mock.calls.map(([path, body]) => ({ path, page: body.page, date: body.date }))
   return { ...screen, post, requests }
 }
@@ -110,24 +122,33 @@ describe('latest editions', () => {
   it('asks for the first page and shows banner, line and covers in two columns', async () => {
     localStorage.setItem('avatarImage', 'avatar.png')
     const covers = [...editions(5), { id: 9, edisi: 'Tanpa sampul', cover: null }]
-    const { wrapper, requests } = await mountHome({ answer: () => listReply(covers) })
+    const { wrapper, requests } = await mountHome({ answer: () => listReply(covers), shown: false })
     expect(requests()).toEqual([{ path: '/datahome', page: null, date: undefined }])
     expect(titleText()).toContain('Edisi Terbaru')
     expect(wrapper.get('[data-test="banner-text"]').text()).toBe('Kabar hari ini')
     expect(coverCount()).toBe(6)
     expect(wrapper.findAll('[data-test="grid"] > .col-6')).toHaveLength(6)
+    const pictures = () => wrapper.findAllComponents({ name: 'QImg' }).map((img) => img.props('src'))
+    // The first row first, one cover after the other; the other rows, the banners and the menu of
+    // views once it is in, so that on a slow line nothing shares it with the cover the reader waits for.
+    expect(pictures()).toEqual(['c1.jpg', undefined, undefined, undefined, undefined, undefined])
+    expect(document.querySelector('[data-test="banner"]')).toBeNull()
+    expect(fabActions()).toEqual([])
+    const [first, second] = wrapper.findAllComponents({ name: 'QImg' })
+    // A cover that fails lets the next one come all the same.
+    first.vm.$emit('error')
+    await nextTick()
+    expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', undefined, undefined, undefined, undefined])
+    second.vm.$emit('load')
+    await nextTick()
+    expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', 'c3.jpg', 'c4.jpg', 'c5.jpg', 'avatar.png'])
+    await laterPieces()
     const links = wrapper.findAll('[data-test="banner"] a')
     expect(links.length).toBeGreaterThan(0)
     for (const link of links) {
       expect(link.attributes()).toMatchObject({ target: '_blank', rel: 'noopener noreferrer' })
       expect(link.get('img').attributes('alt')).toBe('Epaper Kawisto')
     }
-    const pictures = () => wrapper.findAllComponents({ name: 'QImg' }).map((img) => img.props('src'))
-    // The first row first; the other rows once it is in, so that they do not share a slow line with it.
-    expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', undefined, undefined, undefined, undefined])
-    for (const picture of wrapper.findAllComponents({ name: 'QImg' }).slice(0, 2)) picture.vm.$emit('load')
-    await nextTick()
-    expect(pictures()).toEqual(['c1.jpg', 'c2.jpg', 'c3.jpg', 'c4.jpg', 'c5.jpg', 'avatar.png'])
     expect(fabActions()).toEqual(['fab-bookmark', 'fab-event'])
     wrapper.unmount()
   })
