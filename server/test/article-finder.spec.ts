@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { continuedFrom, continuesTo } from '../src/publish/articles.ts'
 import { joinLine } from '../src/publish/text-layout.ts'
-import { queryWords, snippetOf } from '../src/data/search-words.ts'
+import { fold, foldWithOrigin, queryWords, snippetOf } from '../src/data/search-words.ts'
 
 describe('reading a page as an article finder does', () => {
   it('knows the lines that send a story on, and those that take it up', () => {
@@ -32,6 +32,19 @@ describe('reading a page as an article finder does', () => {
       ['tanpa tanda', 'hubung', 'tanpa tanda hubung'],
     ]
     for (const [line, next, joined] of joins) expect(joinLine(line, next)).toBe(joined)
+  })
+
+  it('folds a whole text as it folds each letter of it, so that the index and the snippets agree', () => {
+    for (const text of [
+      '  Café  Émilie\u00ad—“kopi”  ',
+      'ﬁnal ÀÉÎÕÜ İstanbul',
+      'pem\u00adbaca',
+      '\tA\n\nB ',
+      '',
+    ]) {
+      expect(fold(text)).toBe(foldWithOrigin(text).folded.trim())
+    }
+    expect(fold(' “Café” — PEM\u00adBACA ')).toBe('"cafe" - pembaca')
   })
 
   it('marks the words found in a snippet as they are printed, accents and case kept', () => {

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { inTransaction, type Db, type Dialect } from '../db/index.ts'
+import { sql, type Insertable } from 'kysely'
+import { inTransaction, type Db, type Dialect, type SearchDocsTable } from '../db/index.ts'
 import { fts5Query, indexWords, tsQuery, type QueryWords } from './search-words.ts'
 
 /** A page's text as publishing found it; `text` null for a page without any (a scanned page). */
@@ -71,6 +71,120 @@ export async function removeEditionText(db: Db, editionId: number): Promise<void
   await db.deleteFrom('page_texts').where('edition_id', '=', editionId).execute()
 }
 
+/** An edition's text to be written: the edition's id and date, and the text. */
+export interface EditionTextEntry {
+  editionId: number
+  date: string
+  text: EditionText
+}
+
+type SearchDocRow = Insertable<SearchDocsTable>
+
+/** The search entries of an edition's articles (one for each page an article stands on) and pages. */
+function searchRows(entry: EditionTextEntry, articleIds: number[], firstId: number): SearchDocRow[] {
+  const rows: SearchDocRow[] = []
+  let next = firstId
+  const { editionId, date, text } = entry
+  for (const [position, article] of text.articles.entries()) {
+    // One entry for each page the article stands on, so that a hit leads to its page.
+    for (const page of article.pages) {
+      const content = article.paragraphs
+        .filter((paragraph) => paragraph.page === page)
+        .map((paragraph) => paragraph.text)
+        .join('\n')
+      rows.push({
+        id: next++,
+        edition_id: editionId,
+        edition_date: date,
+        page_no: page,
+        article_id: articleIds[position],
+        headline: article.headline,
+        content,
+        folded_headline: indexWords(article.headline),
+        folded_content: indexWords(content),
+      })
+    }
+  }
+  for (const page of text.pages) {
+    if (!page.rest.trim()) continue
+    rows.push({
+      id: next++,
+      edition_id: editionId,
+      edition_date: date,
+      page_no: page.pageNo,
+      article_id: null,
+      headline: null,
+      content: page.rest,
+      folded_headline: '',
+      folded_content: indexWords(page.rest),
+    })
+  }
+  return rows
+}
+
+/** Writes the texts of editions that have none, each kind of row for all of them at once. */
+async function writeTexts(trx: Db, entries: EditionTextEntry[]): Promise<void> {
+  if (!entries.length) return
+  await insertInParts(
+    entries.flatMap(({ editionId, text }) =>
+      text.pages.map((page) => ({
+        edition_id: editionId,
+        page_no: page.pageNo,
+        has_text: page.text === null ? 0 : 1,
+        content: page.text ?? '',
+      })),
+    ),
+    (part) => trx.insertInto('page_texts').values(part).execute(),
+  )
+  await insertInParts(
+    entries.flatMap(({ editionId, text }) =>
+      text.articles.map((article, position) => ({
+        edition_id: editionId,
+        position,
+        first_page: article.pages[0],
+        pages: JSON.stringify(article.pages),
+        headline: article.headline,
+        paragraphs: JSON.stringify(article.paragraphs.map((paragraph) => paragraph.text)),
+        boxes: JSON.stringify(article.boxes),
+      })),
+    ),
+    (part) => trx.insertInto('articles').values(part).execute(),
+  )
+  const written = await trx
+    .selectFrom('articles')
+    .select(['id', 'edition_id'])
+    .where(
+      'edition_id',
+      'in',
+      entries.map((entry) => entry.editionId),
+    )
+    .orderBy('edition_id')
+    .orderBy('position')
+    .execute()
+  const articleIds = new Map<number, number[]>()
+  for (const row of written) articleIds.set(row.edition_id, [...(articleIds.get(row.edition_id) ?? []), row.id])
+  const rows: SearchDocRow[] = []
+  const taken = new Map<string, number>()
+  for (const entry of entries) {
+    // After the entries other editions of that date have (one withdrawn, say).
+    let first = taken.get(entry.date)
+    if (first === undefined) {
+      const start = firstEntryOf(entry.date)
+      const { last } = await trx
+        .selectFrom('search_docs')
+        .select((eb) => eb.fn.max('id').as('last'))
+        .where('id', '>=', start)
+        .where('id', '<', start + ENTRIES_A_DAY)
+        .executeTakeFirstOrThrow()
+      first = last === null ? start : Number(last) + 1
+    }
+    const own = searchRows(entry, articleIds.get(entry.editionId) ?? [], first)
+    taken.set(entry.date, first + own.length)
+    rows.push(...own)
+  }
+  await insertInParts(rows, (part) => trx.insertInto('search_docs').values(part).execute())
+}
+
 /**
  * Writes the text of edition `editionId` (of date `date`), its articles and its search entries,
  * in place of what it had (`fresh`: it has none, being new). Given the `folder` the text was read
@@ -91,99 +205,14 @@ export function saveEditionText(
     }
     // An edition added in this transaction has nothing to replace.
     if (!options.fresh) await removeEditionText(trx, editionId)
-    await insertInParts(text.pages, (part) =>
-      trx
-        .insertInto('page_texts')
-        .values(
-          part.map((page) => ({
-            edition_id: editionId,
-            page_no: page.pageNo,
-            has_text: page.text === null ? 0 : 1,
-            content: page.text ?? '',
-          })),
-        )
-        .execute(),
-    )
-    const docs: {
-      id: number
-      edition_id: number
-      edition_date: string
-      page_no: number
-      article_id: number | null
-      headline: string | null
-      content: string
-      folded_headline: string
-      folded_content: string
-    }[] = []
-    // After the entries other editions of that date have (one withdrawn, say).
-    const first = firstEntryOf(date)
-    const { last } = await trx
-      .selectFrom('search_docs')
-      .select((eb) => eb.fn.max('id').as('last'))
-      .where('id', '>=', first)
-      .where('id', '<', first + ENTRIES_A_DAY)
-      .executeTakeFirstOrThrow()
-    let next = last === null ? first : Number(last) + 1
-    await insertInParts([...text.articles.entries()], (part) =>
-      trx
-        .insertInto('articles')
-        .values(
-          part.map(([position, article]) => ({
-            edition_id: editionId,
-            position,
-            first_page: article.pages[0],
-            pages: JSON.stringify(article.pages),
-            headline: article.headline,
-            paragraphs: JSON.stringify(article.paragraphs.map((paragraph) => paragraph.text)),
-            boxes: JSON.stringify(article.boxes),
-          })),
-        )
-        .execute(),
-    )
-    const ids = await trx
-      .selectFrom('articles')
-      .select('id')
-      .where('edition_id', '=', editionId)
-      .orderBy('position')
-      .execute()
-    for (const [position, article] of text.articles.entries()) {
-      const id = ids[position].id
-      // One entry for each page the article stands on, so that a hit leads to its page.
-      for (const page of article.pages) {
-        const content = article.paragraphs
-          .filter((paragraph) => paragraph.page === page)
-          .map((paragraph) => paragraph.text)
-          .join('\n')
-        docs.push({
-          id: next++,
-          edition_id: editionId,
-          edition_date: date,
-          page_no: page,
-          article_id: id,
-          headline: article.headline,
-          content,
-          folded_headline: indexWords(article.headline),
-          folded_content: indexWords(content),
-        })
-      }
-    }
-    for (const page of text.pages) {
-      if (!page.rest.trim()) continue
-      docs.push({
-        id: next++,
-        edition_id: editionId,
-        edition_date: date,
-        page_no: page.pageNo,
-        article_id: null,
-        headline: null,
-        content: page.rest,
-        folded_headline: '',
-        folded_content: indexWords(page.rest),
-      })
-    }
-    await insertInParts(docs, (part) => trx.insertInto('search_docs').values(part).execute())
+    await writeTexts(trx, [{ editionId, date, text }])
     return true
   })
+}
+
+/** Writes the texts of editions that have none yet (just added), all at once: the seed's many. */
+export function addEditionTexts(db: Db, entries: EditionTextEntry[]): Promise<void> {
+  return inTransaction(db, (trx) => writeTexts(trx, entries))
 }
 
 /** Key of the lock that keeps two backends from reading the same editions' text at once. */

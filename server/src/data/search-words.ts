@@ -33,28 +33,42 @@ export interface FoldedText {
 
 /** `text` folded, with where each folded letter came from; runs of white space become one space. */
 export function foldWithOrigin(text: string): FoldedText {
-  let folded = ''
+  // Pieces joined at the end: asking a growing string for its last letter copies it every time.
+  const parts: string[] = []
   const origin: number[] = []
+  let spaced = true
   let index = 0
   for (const letter of text) {
     if (/\s/u.test(letter)) {
-      if (folded && !folded.endsWith(' ')) {
-        folded += ' '
+      if (!spaced) {
+        parts.push(' ')
         origin.push(index)
+        spaced = true
       }
     } else {
       for (const part of foldLetter(letter)) {
-        folded += part
+        parts.push(part)
         origin.push(index)
+        spaced = false
       }
     }
     index += letter.length
   }
-  return { folded, origin }
+  return { folded: parts.join(''), origin }
 }
 
+const SAME_AS_LETTER = new RegExp(`[${Object.keys(SAME_AS).join('')}]`, 'g')
+
+/** `text` folded as `foldWithOrigin` folds it, at once: for whole pages, where each letter on its own is slow. */
 export function fold(text: string): string {
-  return foldWithOrigin(text).folded.trimEnd()
+  return text
+    .replace(/\u00ad/g, '')
+    .replace(SAME_AS_LETTER, (letter) => SAME_AS[letter])
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/\p{M}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim()
 }
 
 /** What separates words for the index: anything but letters and digits (as SQLite's unicode61 has it). */

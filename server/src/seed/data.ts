@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts'
 import { hashPassword } from '../security/passwords.ts'
 import { edisiFor, longDate } from '../dates.ts'
 import { saveEdition } from '../data/editions.ts'
+import { addEditionTexts, type EditionTextEntry } from '../data/articles.ts'
 import { readEditionFolder, type EditionFiles } from '../publish/folder.ts'
 import { readEditionText } from '../publish/edition-text.ts'
 import type { SamplePage } from './editions.ts'
@@ -277,6 +278,7 @@ async function insertRows(
     .execute()
 
   // Oldest first, so that the newest edition has the highest id.
+  const texts: EditionTextEntry[] = []
   for (const [i, [date, files]] of [...editions].reverse().entries()) {
     // An edition published before the first start keeps its date.
     const dated = await db
@@ -286,17 +288,20 @@ async function insertRows(
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (dated) continue
-    await saveEdition(db, {
+    const { id } = await saveEdition(db, {
       date,
       edisi: edisiFor(date),
       folder: sampleFolder(date),
       sample: true,
       files,
-      text: await readEditionText(path.join(samplesDir, sampleFolder(date)), files),
       editorPick: i % 3 === 1,
       publishedAt: `${date} 05:00:00`,
     })
+    const text = await readEditionText(path.join(samplesDir, sampleFolder(date)), files)
+    if (text) texts.push({ editionId: id, date, text })
   }
+  // All at once: every backend seeds these, and on PostgreSQL one at a time.
+  await addEditionTexts(db, texts)
 
   await db
     .insertInto('readers')
