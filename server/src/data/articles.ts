@@ -215,8 +215,11 @@ export function addEditionTexts(db: Db, entries: EditionTextEntry[]): Promise<vo
   return inTransaction(db, (trx) => writeTexts(trx, entries))
 }
 
-/** Key of the lock that keeps two backends from reading the same editions' text at once. */
-const READING_LOCK = 7_263_472
+/**
+ * Key of the lock that keeps two backends of one schema from reading the same editions' text at
+ * once; the schema's own, so that backends of other schemas on the server do not wait for it.
+ */
+const READING_LOCK = sql`hashtextextended('kawisto text reading ' || current_schema(), 0)`
 
 /**
  * Runs `work` while no other backend on the database runs it (PostgreSQL; one SQLite file has one
