@@ -37,21 +37,26 @@ export function foldText(text: string): FoldedText {
   let folded = ''
   const origin: number[] = []
   let index = 0
+  // Whether the text so far ends in a blank, kept aside: asking the growing text itself would flatten
+  // it at every letter, which takes time in the square of a page's length.
+  let blankLast = false
   for (const letter of text) {
     if (/\s/.test(letter)) {
-      if (folded && !folded.endsWith(' ')) {
+      if (folded && !blankLast) {
         folded += ' '
         origin.push(index)
+        blankLast = true
       }
     } else {
       for (const part of foldLetter(letter)) {
         folded += part
         origin.push(index)
+        blankLast = part === ' '
       }
     }
     index += letter.length
   }
-  if (folded.endsWith(' ')) {
+  if (blankLast) {
     folded = folded.slice(0, -1)
     origin.pop()
   }
