@@ -8,7 +8,7 @@ import { trimPdfViewerCss } from './build/pdfViewerCss.ts'
 import { trimQuasarCss } from './build/quasarCss.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineWorker } from './offline.config.ts'
-import { firstScreenChunks } from './build/firstScreenChunk.ts'
+import { firstScreenChunks, firstScriptShared } from './build/firstScreenChunk.ts'
 import { appPreload } from './build/appPreload.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -74,7 +74,10 @@ export default defineConfig({
         codeSplitting: {
           // What the first script needs stays in it, though the first screen needs it too.
           includeDependenciesRecursively: false,
-          groups: firstScreenChunks(root, firstScreen, ['admin/main.ts'], ['viewer/main.ts', firstScript]),
+          groups: [
+            firstScriptShared(root, firstScript),
+            ...firstScreenChunks(root, firstScreen, ['admin/main.ts'], ['viewer/main.ts', firstScript]),
+          ],
         },
       },
     },

@@ -54,3 +54,36 @@ export function firstScreenChunks(root: string, screens: string[], sharing: stri
     },
   ]
 }
+
+const styleSheet = /\.(css|sass|scss)(\?|$)/
+
+/**
+ * A name for what the app's first script imports, so that the first script's own chunk holds
+ * nothing another chunk imports. Left in the entry's chunk, that code would be imported from there
+ * by the chunks that share it — the console's among them — and importing the entry runs it: the app
+ * would start inside every page that shares a module with its first script. The app's own styles
+ * stay with the entry, so that they come after the library's (which this chunk carries) and
+ * override them; the console takes the library's styles from here, before its own.
+ */
+export function firstScriptShared(root: string, script: string) {
+  let shared: Set<string> | undefined
+  const entry = path.resolve(root, script)
+  const ownStyle = (id: string) => styleSheet.test(id) && id.startsWith(path.resolve(root, 'src') + path.sep)
+  return {
+    name: (id: string, graph: ModuleGraph) => {
+      if (!shared) {
+        shared = new Set()
+        const pending = [...(graph.getModuleInfo(entry)?.importedIds ?? [])]
+        while (pending.length > 0) {
+          const module = pending.pop()!
+          if (shared.has(module) || module === entry) continue
+          shared.add(module)
+          pending.push(...(graph.getModuleInfo(module)?.importedIds ?? []))
+        }
+      }
+      return shared.has(id) && !ownStyle(id) ? 'first-script-shared' : null
+    },
+    priority: 3,
+    debugName: 'first-script-shared',
+  }
+}
