@@ -218,6 +218,8 @@ test.describe('editors’ console', () => {
   }) => {
     await signInToConsole(page, backend)
     await page.locator('[data-test="nav-aplikasi"]').click()
+    // The menu opens the first tab, marked as the open one.
+    await expect(page.locator('[data-test="tab-app"]')).toHaveAttribute('aria-selected', 'true')
     await page.locator('[data-test="force-lock"]').click()
     await page.locator('[data-test="force-lock-msg"]').fill('Kawisto sedang diperbarui. Kembali pukul 06.00.')
     await page.locator('[data-test="steering-save"]').click()
@@ -245,10 +247,12 @@ test.describe('editors’ console', () => {
     await expect(page.locator('[data-test="tab-banners"]')).toHaveCSS('text-transform', 'uppercase')
     await expect(page.locator('[data-test="lock-on"]')).toHaveCSS('display', 'flex')
 
-    // Every other part of the steering page, as the editor sees it.
+    // Every other part of the steering page, as the editor sees it; the menu keeps marking the page.
     for (const tab of ['banners', 'packages', 'polls', 'pages']) {
       await page.locator(`[data-test="tab-${tab}"]`).click()
       await expect(page.locator(`[data-test="steering-${tab}"]`)).toBeVisible()
+      await expect(page.locator(`[data-test="tab-${tab}"]`)).toHaveAttribute('aria-selected', 'true')
+      await expect(page.locator('[data-test="nav-aplikasi"]')).toHaveClass(/q-item--active/)
       await page.waitForLoadState('networkidle')
       await page.screenshot({ path: test.info().outputPath(`console-steering-${tab}.png`), fullPage: true })
     }
