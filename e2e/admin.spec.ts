@@ -188,6 +188,10 @@ test.describe('editors’ console', () => {
       const reply = thread.locator('[data-test="letter-message"]').last()
       await expect(reply).toContainText('sudah kami teruskan')
       await expect(reply).toContainText('Belum dibuka pembaca')
+      // The toast saying so comes from the top, clear of the reply field at the foot of the page.
+      await expect(page.locator('.q-notifications__list--top .q-notification')).toContainText(
+        'Balasan terkirim',
+      )
       await page.screenshot({ path: test.info().outputPath('console-letters.png') })
 
       await phone.page.evaluate(() => (window.location.hash = '#/ticket-support'))
