@@ -7,8 +7,10 @@ export const router = createRouter({
     { path: '/', redirect: '/edisi' },
     { path: '/edisi', component: () => import('./pages/EditionsPage.vue') },
     { path: '/surat/:id(\\d+)?', component: () => import('./pages/LettersPage.vue') },
+    // The bare address opens the first tab by its own address, so that its tab shows as the one open.
+    { path: '/aplikasi', redirect: '/aplikasi/app' },
     {
-      path: '/aplikasi/:tab(app|banners|packages|polls|pages)?',
+      path: '/aplikasi/:tab(app|banners|packages|polls|pages)',
       component: () => import('./pages/SteeringPage.vue'),
     },
     { path: '/pembaca/:id(\\d+)?', component: () => import('./pages/ReadersPage.vue') },

@@ -7,18 +7,30 @@ export function failureText(error: unknown): string {
 }
 
 /**
+ * Toasts show at the top: the console's forms end in their buttons at the bottom of the page (the
+ * reply to a letter, the steering forms), which a toast from below would cover.
+ */
+const PLACE = 'top'
+
+/**
  * Says in a toast that something failed, and gives the sentence it said. One failure toast at a
  * time: a newer one takes the older one's place instead of piling up over the page.
  */
 export function showFailure(error: unknown): string {
   const message = failureText(error)
-  Notify.create({ type: 'negative', message, group: 'console-failure', badgeClass: 'hidden' })
+  Notify.create({
+    type: 'negative',
+    message,
+    position: PLACE,
+    group: 'console-failure',
+    badgeClass: 'hidden',
+  })
   return message
 }
 
 /** Says in a toast that a change is done; a newer one takes the older one's place. */
 export function showDone(message: string): void {
-  Notify.create({ type: 'positive', message, group: 'console-done', badgeClass: 'hidden' })
+  Notify.create({ type: 'positive', message, position: PLACE, group: 'console-done', badgeClass: 'hidden' })
 }
 
 /**

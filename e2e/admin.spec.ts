@@ -188,6 +188,10 @@ test.describe('editors’ console', () => {
       const reply = thread.locator('[data-test="letter-message"]').last()
       await expect(reply).toContainText('sudah kami teruskan')
       await expect(reply).toContainText('Belum dibuka pembaca')
+      // The toast saying so comes from the top, clear of the reply field at the foot of the page.
+      await expect(page.locator('.q-notifications__list--top .q-notification')).toContainText(
+        'Balasan terkirim',
+      )
       await page.screenshot({ path: test.info().outputPath('console-letters.png') })
 
       await phone.page.evaluate(() => (window.location.hash = '#/ticket-support'))
@@ -218,6 +222,8 @@ test.describe('editors’ console', () => {
   }) => {
     await signInToConsole(page, backend)
     await page.locator('[data-test="nav-aplikasi"]').click()
+    // The menu opens the first tab, marked as the open one.
+    await expect(page.locator('[data-test="tab-app"]')).toHaveAttribute('aria-selected', 'true')
     await page.locator('[data-test="force-lock"]').click()
     await page.locator('[data-test="force-lock-msg"]').fill('Kawisto sedang diperbarui. Kembali pukul 06.00.')
     await page.locator('[data-test="steering-save"]').click()
@@ -245,10 +251,12 @@ test.describe('editors’ console', () => {
     await expect(page.locator('[data-test="tab-banners"]')).toHaveCSS('text-transform', 'uppercase')
     await expect(page.locator('[data-test="lock-on"]')).toHaveCSS('display', 'flex')
 
-    // Every other part of the steering page, as the editor sees it.
+    // Every other part of the steering page, as the editor sees it; the menu keeps marking the page.
     for (const tab of ['banners', 'packages', 'polls', 'pages']) {
       await page.locator(`[data-test="tab-${tab}"]`).click()
       await expect(page.locator(`[data-test="steering-${tab}"]`)).toBeVisible()
+      await expect(page.locator(`[data-test="tab-${tab}"]`)).toHaveAttribute('aria-selected', 'true')
+      await expect(page.locator('[data-test="nav-aplikasi"]')).toHaveClass(/q-item--active/)
       await page.waitForLoadState('networkidle')
       await page.screenshot({ path: test.info().outputPath(`console-steering-${tab}.png`), fullPage: true })
     }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signIn } from './support/session'
 
 // A position fix succeeds, so the main frame asks nothing about location.
 test.use({ geolocation: { latitude: -7.0, longitude: 110.4 }, permissions: ['geolocation'] })
@@ -65,6 +66,27 @@ test.describe('help and content pages', () => {
     )
     await page.getByRole('button', { name: 'Back' }).click()
     await expect(page).toHaveURL(/#\/$/)
+  })
+
+  test('a long link in the newsroom texts wraps on the help page and the packages screen', async ({
+    page,
+    backend,
+  }) => {
+    const link = 'https://kawisto.id/bantuan/cara-berlangganan/' + 'pembayaranvirtualaccount'.repeat(3)
+    backend.setSetting('page_bantuan', `<p>Panduan lengkap: ${link}</p>`)
+    backend.setSetting('desc_subscribe', `<p>Syarat dan ketentuan: ${link}</p>`)
+    // The packages screen wants a signed-in reader.
+    const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
+    await signIn(page, backend)
+    await home
+    await page.evaluate(() => (window.location.hash = '#/bantuan'))
+    const spill = () =>
+      page.locator('.rich-text').evaluate((element) => element.scrollWidth - element.clientWidth)
+    await expect(page.getByText('Panduan lengkap')).toBeVisible()
+    expect(await spill()).toBeLessThanOrEqual(0)
+    await page.evaluate(() => (window.location.hash = '#/subscribe'))
+    await expect(page.getByText('Syarat dan ketentuan')).toBeVisible()
+    expect(await spill()).toBeLessThanOrEqual(0)
   })
 
   test('script inside backend HTML does not run', async ({ page, backend }) => {

@@ -35,6 +35,29 @@ test.describe('payment history', () => {
     await page.screenshot({ path: test.info().outputPath('history-empty.png') })
   })
 
+  test('a long reference in an order wraps inside its row instead of widening the screen', async ({
+    page,
+    backend,
+  }) => {
+    const reader = await backend.createReader()
+    backend.db
+      .prepare(
+        `INSERT INTO payments (reader_id, package_id, order_id, paket, amount, status, note, created_at)
+         VALUES (?, 1, 'INV-20210305-AAAAAA', 'Paket 1 Bulan - Rp 49.000', 49000, 'Lunas', ?, '2021-03-05 10:20:00')`,
+      )
+      .run(reader.id, 'VA-8808' + '1234567890'.repeat(7))
+    await signInWithHome(page, backend, reader)
+    await page.evaluate(() => (window.location.hash = '#/history-payment'))
+    const status = page.locator('.history-payment__status')
+    await expect(status).toContainText('VA-8808')
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0)
+    expect(await status.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(
+      0,
+    )
+  })
+
   test('"Load lainnya" appends the older orders after the first page', async ({ page, backend }) => {
     const reader = await backend.createReader()
     const insert = backend.db.prepare(

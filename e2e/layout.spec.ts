@@ -141,6 +141,10 @@ test.describe('drawer', () => {
       'Bantuan',
       'Exit App',
     ])
+    // On a small phone the whole menu is in view as the drawer opens, the settings below it.
+    await page.setViewportSize({ width: 360, height: 780 })
+    for (const label of ['Surat pembaca', 'Bantuan', 'Exit App'])
+      await expect(drawer(page).getByText(label, { exact: true })).toBeInViewport({ ratio: 1 })
     await page.screenshot({ path: test.info().outputPath('main-drawer-in.png') })
     await drawer(page).getByText('Surat pembaca').click()
     await expect(page).toHaveURL(/#\/ticket-support$/)

@@ -95,6 +95,35 @@ test.describe('letters to the editor', () => {
     await expect(view.getByRole('button', { name: 'Reply' })).toHaveCount(0)
   })
 
+  test('a subject of one long word wraps in the list and the view instead of widening the screen', async ({
+    page,
+    backend,
+  }) => {
+    await openLetters(page, backend)
+    const address = 'keluhan.pembaca.pasar.baru.kawisto.timur@kawistomail.example.com'
+    await page.getByRole('button', { name: 'New letter' }).click()
+    const dialog = page.locator('.ticket-support__letter')
+    await dialog.getByLabel('Subject').fill(address)
+    await dialog.getByLabel('Kategori').click()
+    await page.getByRole('option', { name: 'Support' }).click()
+    await dialog.getByLabel('Message').fill('Alamat balasan saya ada di judul.')
+    await dialog.getByRole('button', { name: 'Kirim' }).click()
+    await expect(page.getByText('Success')).toBeVisible()
+    await page.getByRole('button', { name: 'Refresh' }).click()
+    await expect(page.locator('.ticket-support__row--reply')).toHaveCount(1)
+    await page.locator('.ticket-support__row--reply').click()
+    await expect(page.locator('.ticket-support__view')).toContainText(address)
+    // Text running past its block shows in the block's scroll width, though the page may clip it.
+    for (const part of ['.ticket-support__subject', '.ticket-support__row--reply', '.ticket-support__view']) {
+      const spill = await page
+        .locator(part)
+        .first()
+        .evaluate((element) => element.scrollWidth - element.clientWidth)
+      expect(spill, part).toBeLessThanOrEqual(0)
+    }
+    await page.screenshot({ path: test.info().outputPath('letters-long-subject.png') })
+  })
+
   test('a file that is not a picture is refused with the count, and an empty letter shows the backend text', async ({
     page,
     backend,

@@ -135,9 +135,12 @@ test.describe('saving an edition (no service worker)', () => {
     await expect(page.locator('#pdf-0')).toHaveAttribute('data-state', 'drawn')
     await page.goBack()
 
-    // Deleting frees the space: the list empties and the total falls to nothing.
-    await page.locator('[data-test="saved-delete"]').click()
+    // Deleting frees the space: the list empties and the total falls to nothing. A double tap asks once.
+    await page.locator('[data-test="saved-delete"]').dblclick()
+    const asked = page.getByRole('dialog', { name: /^Hapus / })
+    await expect(asked).toHaveCount(1)
     await page.getByRole('button', { name: 'OK' }).click()
+    await expect(asked).toHaveCount(0)
     await expect(page.getByText('Edisi dihapus dari perangkat.')).toBeVisible()
     await expect(page.locator('[data-test="saved-empty"]')).toBeVisible()
     expect(await totalShown(page)).toBe(0)

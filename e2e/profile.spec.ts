@@ -44,6 +44,14 @@ test('the profile shows the signed-in reader with the type and premium rows', as
     await expect(screen.getByRole('button', { name: label, exact: true })).toBeVisible()
   }
   await page.screenshot({ path: test.info().outputPath('account-screens-profile.png'), fullPage: true })
+  // The three small buttons stay one row on the narrowest phones too.
+  await page.setViewportSize({ width: 360, height: 780 })
+  const tops = await Promise.all(
+    ['Edit', 'History Payment', 'Support Ticket'].map(
+      async (label) => (await screen.getByRole('button', { name: label, exact: true }).boundingBox())?.y,
+    ),
+  )
+  expect(new Set(tops).size, `tops of the three buttons: ${tops.join(', ')}`).toBe(1)
 
   await page.getByRole('button', { name: 'History Payment' }).click()
   await expect(page).toHaveURL(/#\/history-payment$/)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import ContentPage from './ContentPage.vue'
 import BantuanPage from './BantuanPage.vue'
 import SystemInfo from './SystemInfo.vue'
@@ -48,8 +48,11 @@ describe('ContentPage', () => {
       route: '/content/0',
       prepareStore: withSetting({}, { content: PAGES }),
     })
+    // The start screen loads on first use, which takes as long as a busy machine needs: wait for the
+    // navigation to end, not for a guessed time.
+    const arrived = new Promise<string>((resolve) => router.afterEach((to) => resolve(to.path)))
     await wrapper.get('.screen-header__back').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    expect(await arrived).toBe('/')
     wrapper.unmount()
   })
 })
