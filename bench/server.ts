@@ -4,6 +4,7 @@ import os from 'node:os'
 import { createInterface } from 'node:readline'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { cpuMicros } from './server/cpu.ts'
 import { measureDataSize } from './server/data-size.ts'
 
 /**
@@ -65,8 +66,16 @@ interface Load {
   per?: number
 }
 
-/** One run of autocannon in its own process: replies per second. */
-async function run(load: Load, seconds = SECONDS): Promise<number> {
+/**
+ * One run of autocannon in its own process: replies per second, and the processor time the server
+ * (process `pid`) spent on each request, in microseconds (null where it cannot be read).
+ */
+async function run(
+  load: Load,
+  seconds = SECONDS,
+  pid?: number,
+): Promise<{ rate: number; cost: number | null }> {
+  const spentBefore = cpuMicros(pid)
   const options = {
     url: load.url,
     connections: CONNECTIONS,
@@ -85,9 +94,14 @@ async function run(load: Load, seconds = SECONDS): Promise<number> {
   child.stdout!.on('data', (chunk) => (output += chunk))
   await new Promise((resolve) => child.once('exit', resolve))
   children.delete(child)
-  const result = JSON.parse(output) as { rate: number; failed: number }
+  const spentAfter = cpuMicros(pid)
+  const result = JSON.parse(output) as { rate: number; total: number; failed: number }
   if (result.failed) throw new Error(`${load.name}: ${result.failed} requests failed`)
-  return result.rate / (load.per ?? 1)
+  const cost =
+    spentBefore !== null && spentAfter !== null && result.total
+      ? (spentAfter - spentBefore) / result.total
+      : null
+  return { rate: result.rate / (load.per ?? 1), cost }
 }
 
 function median(values: number[]): number {
@@ -225,12 +239,18 @@ async function measure(env: NodeJS.ProcessEnv): Promise<void> {
         ],
       },
     ]
+    const server = (load: Load) => (load.url === bare!.info.url ? bare!.child.pid : backend.child.pid)
     for (const load of loads) await run(load, 1) // warm-up
     const rates = new Map<string, number[]>(loads.map((load) => [load.name, []]))
+    const costs = new Map<string, number[]>(loads.map((load) => [load.name, []]))
     for (let round = 0; round < ROUNDS; round += 1) {
       // Each round in another order, so that no target always runs on a hotter or cooler machine.
       const order = [...loads.slice(round % loads.length), ...loads.slice(0, round % loads.length)]
-      for (const load of order) rates.get(load.name)!.push(await run(load))
+      for (const load of order) {
+        const { rate, cost } = await run(load, SECONDS, server(load))
+        rates.get(load.name)!.push(rate)
+        if (cost !== null) costs.get(load.name)!.push(cost)
+      }
     }
     const bareRate = median(rates.get('hello route')!)
     console.log(
@@ -253,6 +273,20 @@ async function measure(env: NodeJS.ProcessEnv): Promise<void> {
     const few = median(rates.get('getticket, 20 letters')!)
     const many = median(rates.get('getticket, 5,000 letters')!)
     console.log(`  getticket with 5,000 letters: ${(many / few).toFixed(2)}x the rate with 20`)
+    // The same set against each other by the server's processor time per request (every request of a
+    // mixed load counted), which a busy machine moves far less than the rates.
+    if (loads.every((load) => costs.get(load.name)!.length)) {
+      console.log("  processor time per request (µs), and the reference's time over it:")
+      for (const load of loads) {
+        const cost = median(costs.get(load.name)!)
+        const reference = load.reference ?? 'hello route'
+        const ratio =
+          load.url === bare.info.url
+            ? ''
+            : `  ${(median(costs.get(reference)!) / cost).toFixed(2)}x the ${reference}`
+        console.log(`  ${load.name.padEnd(26)} ${cost.toFixed(1).padStart(7)}${ratio}`)
+      }
+    }
   } finally {
     await stop(backend.child)
     if (bare) await stop(bare.child)

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { HitWriter } from '../src/data/hits.ts'
 import { readHits } from './testing.ts'
+import { twoBackends } from './backends.ts'
 import { formBody, testApp } from './forms.ts'
 
 let app: FastifyInstance
@@ -110,6 +112,38 @@ describe('analytics collector', () => {
     } finally {
       await local.close()
     }
+  })
+
+  it('counts every hit when two backends on one database add to the same sums at once', async () => {
+    const backends = await twoBackends()
+    const pages = ['/page/0', '/page/1', '/page/2']
+    // Each backend meets the day's sums in another order.
+    const sent = backends.flatMap((backend, b) =>
+      Array.from({ length: 90 }, (_, i) => ({
+        backend,
+        params: { ...pageview(b ? pages[2 - (i % 3)] : pages[i % 3]), cid: `c${i % 5}` },
+        from: `127.1.${b}.${i + 1}`,
+      })),
+    )
+    const replies = await Promise.all(
+      sent.map(({ backend, params, from }) =>
+        backend.inject({ url: `/collect?${new URLSearchParams(params)}`, remoteAddress: from }),
+      ),
+    )
+    expect(replies.map((reply) => reply.statusCode)).toEqual(sent.map(() => 200))
+    const stats = (await backends[1].inject({ url: '/admin/stats' })).body
+    expect(stats).toMatch(/id="total-hits">180</)
+    for (const page of pages) expect(stats).toContain(`<td>${page}</td><td class="n">60</td>`)
+  })
+
+  it('writes every hit handed to it before it says it has settled', async () => {
+    const writer = new HitWriter(app.db, app.dialect)
+    const before = (await readHits(app.db)).length
+    const hits = Array.from({ length: 30 }, (_, i) => pageview(`/settled/${i}`))
+    const stored = hits.map((hit) => writer.store(hit))
+    await writer.settled()
+    expect((await readHits(app.db)).slice(before)).toEqual(hits)
+    await Promise.all(stored)
   })
 
   it('refuses a payload over the protocol bound', async () => {

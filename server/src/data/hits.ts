@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { sqlTime, type Db } from '../db/index.ts'
+import { sql, type QueryCreator } from 'kysely'
+import { sqlTime, type Database, type Db, type Dialect } from '../db/index.ts'
 import { hitSums } from '../db/migrations.ts'
 
 /** The most hits written in one go: well inside what one statement may carry. */
@@ -13,26 +13,32 @@ interface Pending {
 }
 
 /**
- * Writes analytics hits in groups: each hit waits until the transaction that stores it has
- * committed, but hits that arrive while one is being written go into the next transaction together,
- * with their daily sums added up first. Under load a transaction stores many hits, so hits cost the
- * database little and keep it free for the requests that readers wait for.
+ * Writes analytics hits in groups: each hit waits until the statement that stores it has
+ * committed, but hits that arrive while one is being written go into the next one together,
+ * with their daily sums added up first. Under load a statement stores many hits, so hits cost the
+ * database little and keep it free for the requests that readers wait for. A hit is answered once
+ * it is stored, so a backend that is killed loses no hit it has answered.
  */
 export class HitWriter {
   #queue: Pending[] = []
-  #draining = false
+  #draining: Promise<void> | null = null
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** Stores `hit` as received now; resolves once it is in the database. */
   store(hit: Record<string, string>): Promise<void> {
     return new Promise((done, failed) => {
       this.#queue.push({ hit, receivedAt: sqlTime(), done, failed })
-      if (!this.#draining) {
-        this.#draining = true
-        void this.#drain()
-      }
+      this.#draining ??= this.#drain()
     })
+  }
+
+  /** Resolves once every hit handed over so far has been written, or has failed. */
+  async settled(): Promise<void> {
+    await this.#draining
   }
 
   async #drain(): Promise<void> {
@@ -47,7 +53,7 @@ export class HitWriter {
         for (const pending of batch) pending.failed(error)
       }
     }
-    this.#draining = false
+    this.#draining = null
   }
 
   async #write(batch: Pending[]): Promise<void> {
@@ -66,29 +72,35 @@ export class HitWriter {
       }
       if (hit.cid && (clients.get(hit.cid) ?? '') < day) clients.set(hit.cid, day)
     }
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('hits')
-        .values(
-          batch.map(({ hit, receivedAt }) => ({ params: JSON.stringify(hit), received_at: receivedAt })),
-        )
-        .execute()
-      await trx
+    const rows = batch.map(({ hit, receivedAt }) => ({ params: JSON.stringify(hit), received_at: receivedAt }))
+    // Rows are locked in one order by every writer, so that two backends adding to the same sums
+    // wait for each other instead of deadlocking.
+    const days = [...sums].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, sum]) => sum)
+    const devices = [...clients].sort(([a], [b]) => (a < b ? -1 : 1))
+    const addDays = <DB extends Database>(db: QueryCreator<DB>) =>
+      (db as unknown as QueryCreator<Database>)
         .insertInto('hit_days')
-        .values([...sums.values()])
+        .values(days)
         .onConflict((conflict) =>
           conflict
             .columns(['day', 'kind', 'label', 'position'])
             .doUpdateSet({ hits: sql`hit_days.hits + excluded.hits` }),
         )
-        .execute()
-      if (clients.size) {
-        await trx
-          .insertInto('hit_clients')
-          .values([...clients].map(([cid, day]) => ({ cid, last_day: day })))
-          .onConflict((conflict) => conflict.column('cid').doUpdateSet({ last_day: sql`excluded.last_day` }))
-          .execute()
-      }
+    const seeDevices = <DB extends Database>(db: QueryCreator<DB>) =>
+      (db as unknown as QueryCreator<Database>)
+        .insertInto('hit_clients')
+        .values(devices.map(([cid, day]) => ({ cid, last_day: day })))
+        .onConflict((conflict) => conflict.column('cid').doUpdateSet({ last_day: sql`excluded.last_day` }))
+    if (this.dialect === 'postgres') {
+      // One statement, so one trip to the server, and atomic as a transaction would be.
+      const stored = this.db.with('stored', (db) => db.insertInto('hits').values(rows))
+      await (devices.length ? addDays(stored.with('seen', seeDevices)) : addDays(stored)).execute()
+      return
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('hits').values(rows).execute()
+      await addDays(trx).execute()
+      if (devices.length) await seeDevices(trx).execute()
     })
   }
 }

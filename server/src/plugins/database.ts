@@ -13,21 +13,19 @@ declare module 'fastify' {
     /** How far the tables behind the reply caches have changed, as the database says now. */
     changes(): Promise<ChangeCounts>
   }
+  interface FastifyRequest {
+    /** The change counters as read for this request (see `changesFor`); null until asked. */
+    changeCounts: Promise<ChangeCounts> | null
+  }
 }
-
-const counted = new WeakMap<FastifyRequest, Promise<ChangeCounts>>()
 
 /**
  * The change counters as read for `request`: read once, at the first question, so that every cache
  * a request consults agrees (and PostgreSQL is asked once per request).
  */
 export function changesFor(app: FastifyInstance, request: FastifyRequest): Promise<ChangeCounts> {
-  let counts = counted.get(request)
-  if (!counts) {
-    counts = app.changes()
-    counted.set(request, counts)
-  }
-  return counts
+  // Kept on the request itself: a side table keyed by every request costs the collector more.
+  return (request.changeCounts ??= app.changes())
 }
 
 /** Opens, migrates and (through `prepare`) seeds the database; closes it with the server. */
@@ -38,6 +36,7 @@ export default fp<ConnectOptions>(
     app.decorate('dialect', connection.dialect)
     app.decorate('sqlite', connection.sqlite)
     app.decorate('changes', connection.changes)
+    app.decorateRequest('changeCounts', null)
     app.addHook('onClose', () => connection.close())
   },
   { name: 'database' },

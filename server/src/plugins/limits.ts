@@ -12,6 +12,13 @@ import {
 
 const MINUTE = 60_000
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The key of the limit being counted for the request, as its rule found it. */
+    limitKey: string
+  }
+}
+
 /** Puts the limits on the routes registered after this plugin. */
 export default fp<RequestLimitOptions>(
   async (app, { redisUrl, limits = requestLimits }) => {
@@ -28,6 +35,7 @@ export default fp<RequestLimitOptions>(
         await redis.quit().catch(() => redis.disconnect())
       })
     }
+    app.decorateRequest('limitKey', '')
     await app.register(fastifyRateLimit, {
       global: false,
       // Room for many keys, so that a flood of made-up accounts cannot push a real one's count out.
@@ -54,9 +62,11 @@ export default fp<RequestLimitOptions>(
           max: rule.max,
           timeWindow: rule.windowMs,
           // The route and the rule in the key: in Redis every limit's counts share one name space.
-          keyGenerator: (request) => `${counted} ${rule.key(request) ?? ''}`,
+          // The rule's key was found once already (a client's address behind a proxy takes parsing).
+          keyGenerator: (request) => `${counted} ${request.limitKey}`,
         })
-        return async (request: FastifyRequest) => {
+        return async (request: FastifyRequest, key: string) => {
+          request.limitKey = key
           const outcome = await check(request)
           return !outcome.isAllowed && outcome.isExceeded ? { refuse, waitMs: outcome.ttl } : null
         }

@@ -76,7 +76,9 @@ const collect: FastifyPluginAsync<CollectOptions> = async (app, options) => {
     await pruneHits(app.db, cutoff)
   }
 
-  const hits = new HitWriter(app.db)
+  const hits = new HitWriter(app.db, app.dialect)
+  // Before the database closes: every hit handed over is written, and its sender answered.
+  app.addHook('onClose', () => hits.settled())
 
   /** Stores a hit as received and counts it in the sums of its day, all at once. */
   const store = async (hit: Record<string, string>) => {

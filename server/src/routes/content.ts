@@ -126,9 +126,21 @@ function isBanned(settings: Record<string, unknown>, signedIn: SignedInReader | 
   return everyone || Boolean(signedIn?.reader.banned)
 }
 
-function sendJson(reply: FastifyReply, json: string) {
+/**
+ * Sends a cached reply as the bytes it is kept as: fastify neither measures nor encodes a Buffer
+ * again, and a reply glued from parts is copied once instead of being flattened and encoded.
+ */
+function sendJson(reply: FastifyReply, json: Buffer) {
   return reply.type('application/json; charset=utf-8').send(json)
 }
+
+/** A cached reply's JSON text, or a value as JSON, as the bytes that go out. */
+const bytes = (json: string) => Buffer.from(json)
+const jsonBytes = (value: unknown) => bytes(JSON.stringify(value))
+
+/** The parts of datahome's reply that no reader has, in order around the banned flag and the reader's own. */
+const bannedParts = { true: bytes('true'), false: bytes('false') }
+const visitorTail = bytes(',"usr":null,"polling":{"polling":[],"answer":{}}}}')
 
 const pageProperty = { type: ['integer', 'null'], minimum: 0, maximum: 100000 } as const
 
@@ -186,7 +198,7 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // What datahome tells a signed-in reader about themself (the user record, the quiz answers), kept
   // with the reader's login as the reader plugin found it: a login is found afresh, and this built
   // again, once anything about readers changes.
-  const own = new WeakMap<object, Promise<{ usr: string; answer: string }>>()
+  const own = new WeakMap<object, Promise<{ usr: Buffer; answer: Buffer }>>()
   const ownParts = (request: FastifyRequest, signedIn: SignedInReader) => {
     const key = signedIn.reader
     let parts = own.get(key)
@@ -197,13 +209,28 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const given = await answers.get(readers, String(signedIn.reader.id), () =>
           answersOf(app.db, signedIn.reader.id),
         )
-        return { usr: JSON.stringify(record), answer: JSON.stringify(given) }
+        // The reply's text around the open polls, which every reader is asked alike.
+        return {
+          usr: bytes(`,"usr":${JSON.stringify(record)},"polling":{"polling":`),
+          answer: bytes(`,"answer":${JSON.stringify(given)}}}}`),
+        }
       })()
       parts = built
       own.set(key, built)
       built.catch(() => own.delete(key))
     }
     return parts
+  }
+  // The whole replies of the readers who asked last, each kept with the parts it was glued from, so
+  // that a reader's next home page goes out as it is; a few hundred, as a reply is some 8 KB.
+  const glued = new Map<object, { home: object; body: Buffer }>()
+  const gluedReply = (home: object, own: object, parts: () => Buffer[]) => {
+    const kept = glued.get(own)
+    if (kept?.home === home) return kept.body
+    const body = Buffer.concat(parts())
+    if (!kept && glued.size >= 500) glued.delete(glued.keys().next().value as object)
+    glued.set(own, { home, body })
+    return body
   }
 
   app.post('/datahome', { schema: { ...listSchema, response: homeReply } }, async (request, reply) => {
@@ -222,21 +249,25 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
             : undefined,
         content: { content: await contentPages(app.db) },
       }
+      const head = bytes(
+        `{"error":false,"errormessage":"","message":{${JSON.stringify(everyone).slice(1, -1)},"banned":`,
+      )
+      const bannedForAll = isBanned(settings, null)
       return {
-        members: JSON.stringify(everyone).slice(1, -1),
-        bannedForAll: isBanned(settings, null),
-        polls: JSON.stringify(await openPolls(app.db, base)),
+        head,
+        bannedForAll,
+        polls: jsonBytes(await openPolls(app.db, base)),
+        // Only a signed-in reader can answer, so nobody else is asked.
+        visitor: Buffer.concat([head, bannedParts[`${bannedForAll}`], visitorTail]),
       }
     })
     const signedIn = request.reader
-    const banned = home.bannedForAll || Boolean(signedIn?.reader.banned)
-    // Only a signed-in reader can answer, so nobody else is asked.
-    const own = signedIn ? await ownParts(request, signedIn) : null
-    const usr = own ? own.usr : 'null'
-    const polling = own ? `{"polling":${home.polls},"answer":${own.answer}}` : '{"polling":[],"answer":{}}'
+    if (!signedIn) return sendJson(reply, home.visitor)
+    const banned = home.bannedForAll || Boolean(signedIn.reader.banned)
+    const own = await ownParts(request, signedIn)
     return sendJson(
       reply,
-      `{"error":false,"errormessage":"","message":{${home.members},"banned":${banned},"usr":${usr},"polling":${polling}}}`,
+      gluedReply(home, own, () => [home.head, bannedParts[`${banned}`], own.usr, home.polls, own.answer]),
     )
   })
 
@@ -246,7 +277,7 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return sendJson(
       reply,
       await shared(request, `editorpick ${page} ${base}`, async () =>
-        JSON.stringify(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
+        jsonBytes(ok(await listMessage(app.db, base, 'editorpick', page, await settingsNow(request)))),
       ),
     )
   })
@@ -259,7 +290,7 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return sendJson(
       reply,
       await shared(request, `date ${date} ${page} ${base}`, async () =>
-        JSON.stringify(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
+        jsonBytes(ok(await listMessage(app.db, base, 'date', page, await settingsNow(request), date))),
       ),
     )
   })
@@ -271,7 +302,7 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!edition) return null
       const pages = await pageFiles(app.db, id)
       const url = (file: string) => editionFileUrl(base, edition.sample, file)
-      return JSON.stringify(
+      return jsonBytes(
         ok({
           img: pages.map((page) => url(page.thumb_file)),
           pdf: pages.map((page) => ({
@@ -310,7 +341,7 @@ const content: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (request.body.field !== 'getListKampus') return refuse(`Data "${request.body.field}" tidak dikenal`)
       const campuses = await shared(request, 'campuses', async () => {
         const rows = await campusList(app.db)
-        return JSON.stringify(
+        return jsonBytes(
           ok(rows.map((row) => ({ id: row.id, value: row.id, label: row.name, name: row.name }))),
         )
       })

@@ -32,18 +32,45 @@ function splitHost(host: string): { name: string; port: string | null } {
   return { name: match[1].replace(/^\[|\]$/g, ''), port: match[2] ?? null }
 }
 
+/** The question `isAllowedHost` was asked last, and its answer. */
+let lastAnswer: {
+  host: string
+  allowed: string[]
+  port: number | null
+  names: Set<string>
+  answer: boolean
+} | null = null
+
 /**
  * Whether `host` may be used: an entry of `allowed` (with its port, when the entry gives one), or
  * one of this machine's names on the port the backend listens on.
  */
 export function isAllowedHost(host: string, allowed: string[], listeningPort: number | null): boolean {
+  const names = localNames()
+  // Nearly every request names the backend as the one before did: that answer holds while this
+  // machine's names stay the same.
+  const last = lastAnswer
+  if (
+    last &&
+    last.host === host &&
+    last.allowed === allowed &&
+    last.port === listeningPort &&
+    last.names === names
+  )
+    return last.answer
+  const answer = hostAnswer(host, allowed, listeningPort, names)
+  lastAnswer = { host, allowed, port: listeningPort, names, answer }
+  return answer
+}
+
+function hostAnswer(host: string, allowed: string[], listeningPort: number | null, names: Set<string>) {
   const { name, port } = splitHost(host)
   if (!name) return false
   for (const entry of allowed) {
     const wanted = splitHost(entry)
     if (wanted.name === name && (wanted.port === null || wanted.port === port)) return true
   }
-  if (!localNames().has(name)) return false
+  if (!names.has(name)) return false
   return listeningPort === null || Number(port ?? 80) === listeningPort
 }
 
