@@ -29,7 +29,7 @@ export interface Rehearsal {
   /** The PostgreSQL server's address (for counting rows after a bench). */
   databaseUrl: string
   backends: RehearsalBackend[]
-  database: { pid(): number; restart(): Promise<void> }
+  database: { pid(): number; restart(whileDown?: () => Promise<void>): Promise<void> }
   redis: { pid: number }
   nginx: { pid(): number }
   /** The rehearsal's folder: database, files, configuration. */
@@ -126,7 +126,7 @@ export async function start(options: RehearsalOptions = {}): Promise<Rehearsal> 
       url: `http://127.0.0.1:${nginxPort}`,
       databaseUrl: database.url,
       backends,
-      database: { pid: () => database.pid(), restart: () => database.restart() },
+      database: { pid: () => database.pid(), restart: (whileDown) => database.restart(whileDown) },
       redis: { pid: redis.pid },
       nginx: { pid: () => nginx.pid() },
       dir,

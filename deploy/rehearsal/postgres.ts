@@ -19,8 +19,11 @@ export interface ThrowAwayPostgres {
   port: number
   /** The server's main process (its helpers are its children). */
   pid(): number
-  /** Stops the server at once (clients are cut off, as on a crash of the machine's database) and starts it again. */
-  restart(): Promise<void>
+  /**
+   * Stops the server (fast shutdown: sessions are cut off, nothing committed is lost) and starts it
+   * again, once `whileDown` (if given) has resolved.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -57,9 +60,10 @@ export async function startPostgres(dir: string): Promise<ThrowAwayPostgres> {
     url: `postgres://kawisto@127.0.0.1:${port}/postgres`,
     port,
     pid: () => server.child.pid ?? 0,
-    async restart() {
-      // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, nothing committed is lost.
+    async restart(whileDown) {
+      // SIGINT is PostgreSQL's fast shutdown.
       await stopProcess(server, 'SIGINT')
+      await whileDown?.()
       server = await run()
     },
     stop: () => stopProcess(server, 'SIGINT'),
