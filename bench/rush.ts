@@ -216,6 +216,7 @@ async function main() {
     const downTo = timeline.backendBack
     const databaseTo = timeline.databaseUp !== undefined ? timeline.databaseUp + RECOVERY_MS : undefined
     const windowOf = (r: RequestRecord) =>
+      inWindow(r.at + r.ms, timeline.databaseDown, databaseTo) ||
       inWindow(r.at, timeline.databaseDown, databaseTo)
         ? 'database restart'
         : inWindow(r.at + r.ms, timeline.backendKilled, downTo) ||
@@ -236,7 +237,14 @@ async function main() {
         (kinds.get(`${windowOf(r)}: ${r.kind} ${r.what}`) ?? 0) + 1,
       )
     console.log('\nFailed requests:' + (kinds.size ? '' : ' none'))
-    for (const [what, n] of kinds) console.log(`  ${n} × ${what}`)
+    for (const [what, n] of kinds) {
+      const times = failed
+        .filter((r) => `${windowOf(r)}: ${r.kind} ${r.what}` === what)
+        .map((r) => r.at / 1000)
+      console.log(
+        `  ${n} × ${what} (sent at ${Math.min(...times).toFixed(2)}–${Math.max(...times).toFixed(2)} s)`,
+      )
+    }
     const perWindow = new Map<number, { sent: number; failed: number }>()
     for (const r of records) {
       const slot = Math.floor(r.at / 5000) * 5

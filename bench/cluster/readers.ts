@@ -93,10 +93,17 @@ export interface Answer {
 export function phone(base: string, address: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 4, localAddress: address })
   const url = new URL(base)
-  const send = (method: 'GET' | 'POST', path: string, json?: unknown): Promise<Answer> =>
+  /** Sends `json` as a JSON body, or the text `form` as a form-encoded one. */
+  const send = (method: 'GET' | 'POST', path: string, json?: unknown, form?: string): Promise<Answer> =>
     new Promise((resolve) => {
       const started = performance.now()
-      const payload = json === undefined ? undefined : Buffer.from(JSON.stringify(json))
+      const payload =
+        form !== undefined
+          ? Buffer.from(form)
+          : json === undefined
+            ? undefined
+            : Buffer.from(JSON.stringify(json))
+      const type = form !== undefined ? 'application/x-www-form-urlencoded' : 'application/json'
       const request = http.request(
         {
           host: url.hostname,
@@ -107,9 +114,7 @@ export function phone(base: string, address: string) {
           timeout: 30_000,
           headers: {
             'accept-encoding': 'gzip',
-            ...(payload
-              ? { 'content-type': 'application/json', 'content-length': String(payload.length) }
-              : {}),
+            ...(payload ? { 'content-type': type, 'content-length': String(payload.length) } : {}),
           },
         },
         (response) => {
