@@ -1,6 +1,6 @@
 import os from 'node:os'
 import { digest } from '../server/src/security/tokens.ts'
-import { start, type Rehearsal } from '../deploy/rehearsal/index.ts'
+import { start, stopOnSignals, type Rehearsal } from '../deploy/rehearsal/index.ts'
 import { loginRequest } from '../e2e/support/session.ts'
 import { morningArrivals } from './cluster/arrivals.ts'
 import {
@@ -27,8 +27,8 @@ import { verdict } from './support.ts'
 const READERS = Number(process.env.RUSH_READERS ?? 2000)
 const SECONDS = Number(process.env.RUSH_SECONDS ?? 60)
 const BACKENDS = Number(process.env.RUSH_BACKENDS ?? 3)
-/** Readers who open the app still signed in; the others log in first. */
-const SIGNED_IN_SHARE = 0.7
+/** Readers who open the app still signed in (RUSH_SIGNED_IN, 0.7); the others log in first. */
+const SIGNED_IN_SHARE = Number(process.env.RUSH_SIGNED_IN ?? 0.7)
 /** How long the backends may take to answer again once the database is back. */
 const RECOVERY_MS = 5000
 /** How long PostgreSQL stays down in its restart (a real one writes a checkpoint and starts up). */
@@ -133,13 +133,24 @@ async function readerMorning(base: string, reader: BenchReader): Promise<void> {
   }
 }
 
-/** Asks `port` for the latest editions until it answers them; the milliseconds that took. */
-async function answersAgain(port: number): Promise<number> {
+/**
+ * Asks the backend on `port` for a reader's letters (a question every backend puts to the database,
+ * not to a cache) until it answers; the milliseconds that took.
+ */
+async function answersAgain(port: number, reader: BenchReader): Promise<number> {
   const began = performance.now()
   const device = phone(`http://127.0.0.1:${port}`, '127.0.0.1')
+  const identity = {
+    usr: reader.id,
+    auth: reader.token,
+    devicesId: null,
+    uuid: null,
+    android: null,
+    position: null,
+  }
   try {
     for (;;) {
-      const answer = await device.send('POST', '/endpoint/datahome', { page: 0 })
+      const answer = await device.send('POST', '/endpoint/getticket', { page: 0, ...identity })
       if (jsonOk(answer).ok) return performance.now() - began
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
@@ -148,7 +159,7 @@ async function answersAgain(port: number): Promise<number> {
   }
 }
 
-async function faults(rehearsal: Rehearsal, timeline: Timeline): Promise<void> {
+async function faults(rehearsal: Rehearsal, timeline: Timeline, probe: BenchReader): Promise<void> {
   const at = (ms: number) =>
     new Promise((resolve) => setTimeout(resolve, Math.max(0, began + ms - performance.now())))
   const victim = rehearsal.backends[0]
@@ -162,7 +173,9 @@ async function faults(rehearsal: Rehearsal, timeline: Timeline): Promise<void> {
   timeline.databaseDown = performance.now() - began
   await rehearsal.database.restart(() => new Promise((resolve) => setTimeout(resolve, DATABASE_DOWN_MS)))
   timeline.databaseUp = performance.now() - began
-  timeline.recovered = await Promise.all(rehearsal.backends.map((backend) => answersAgain(backend.port)))
+  timeline.recovered = await Promise.all(
+    rehearsal.backends.map((backend) => answersAgain(backend.port, probe)),
+  )
 }
 
 function inWindow(at: number, from: number | undefined, to: number | undefined): boolean {
@@ -171,9 +184,10 @@ function inWindow(at: number, from: number | undefined, to: number | undefined):
 
 async function main() {
   console.log(
-    `The morning rush: ${READERS} readers in ${SECONDS} s, ${BACKENDS} backends behind nginx; this machine: ${os.cpus().length} cores, load ${loadAverage()} (shared with other work)`,
+    `The morning rush: ${READERS} readers in ${SECONDS} s (${Math.round(SIGNED_IN_SHARE * 100)} % still signed in), ${BACKENDS} backends behind nginx; this machine: ${os.cpus().length} cores, load ${loadAverage()} (shared with other work)`,
   )
   const rehearsal = await start({ backends: BACKENDS, photoEdition: true, log: (line) => console.log(line) })
+  stopOnSignals(rehearsal, (line) => console.log(line))
   try {
     console.log(`Making ${READERS} readers …`)
     const readers = await makeReaders(rehearsal.databaseUrl, READERS, Math.round(READERS * SIGNED_IN_SHARE))
@@ -195,7 +209,7 @@ async function main() {
           setTimeout(() => readerMorning(rehearsal.url, reader).then(resolve, resolve), arrivals[i]),
         ),
     )
-    await Promise.all([...mornings, faults(rehearsal, timeline)])
+    await Promise.all([...mornings, faults(rehearsal, timeline, readers[0])])
     const elapsed = (performance.now() - began) / 1000
     const used = usage.stop()
 
@@ -265,10 +279,12 @@ async function main() {
       `\nTimeline: backend 1 killed at ${fmt(timeline.backendKilled)}, answering again at ${fmt(timeline.backendBack)}; PostgreSQL down at ${fmt(timeline.databaseDown)}, up at ${fmt(timeline.databaseUp)}; backends answering again ${timeline.recovered.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')} after`,
     )
 
-    console.log('\nProcesses (processor time over the run, average cores, largest memory as PSS):')
+    console.log(
+      '\nProcesses (processor time over the run, average and busiest second in cores, largest memory as PSS):',
+    )
     for (const group of used) {
       console.log(
-        `  ${group.name.padEnd(26)} ${group.cpuSeconds.toFixed(1).padStart(7)} s  ${(group.cpuSeconds / elapsed).toFixed(2).padStart(5)} cores  ${group.peakMb.toFixed(0).padStart(5)} MB`,
+        `  ${group.name.padEnd(26)} ${group.cpuSeconds.toFixed(1).padStart(7)} s  ${(group.cpuSeconds / elapsed).toFixed(2).padStart(5)} cores  peak ${group.peakCores.toFixed(2).padStart(5)} cores  ${group.peakMb.toFixed(0).padStart(5)} MB`,
       )
     }
 

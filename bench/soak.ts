@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { start } from '../deploy/rehearsal/index.ts'
+import { start, stopOnSignals } from '../deploy/rehearsal/index.ts'
 import { projectRoot } from '../server/src/settings.ts'
 import { digest } from '../server/src/security/tokens.ts'
 import { editionPdf } from '../server/test/pdf-fixtures.ts'
@@ -163,7 +163,10 @@ async function main() {
     `Soak: ${MINUTES} min, ${VISITS_PER_SECOND} reader visits a second, ${BACKENDS} backends behind nginx; this machine: ${os.cpus().length} cores, load ${loadAverage()} (shared with other work)`,
   )
   const rehearsal = await start({ backends: BACKENDS, log: (line) => console.log(line) })
-  const work = mkdtempSync(path.join(os.tmpdir(), 'kawisto-soak-'))
+  stopOnSignals(rehearsal, (line) => console.log(line))
+  // Inside the rehearsal's folder, which its stop removes.
+  const work = path.join(rehearsal.dir, 'soak')
+  mkdirSync(work)
   try {
     const readers = await makeReaders(rehearsal.databaseUrl, READERS, READERS / 2)
     const pdf = path.join(work, 'edition.pdf')
@@ -305,7 +308,6 @@ async function main() {
     for (const line of lines) console.log(line)
     console.log(`Load after the run: ${loadAverage()}`)
   } finally {
-    rmSync(work, { recursive: true, force: true })
     await rehearsal.stop()
   }
 }

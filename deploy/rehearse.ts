@@ -1,4 +1,4 @@
-import { start } from './rehearsal/index.ts'
+import { start, stopOnSignals } from './rehearsal/index.ts'
 
 /**
  * `npm run rehearse`: the production set-up on this machine (PostgreSQL, Redis, backends, nginx),
@@ -14,21 +14,7 @@ if (!Number.isInteger(count) || count < 1 || count > 16) {
 
 try {
   const rehearsal = await start({ backends: count, log: (line) => console.log(line) })
-  let stopping = false
-  const stop = () => {
-    if (stopping) return
-    stopping = true
-    console.log('Stopping …')
-    rehearsal.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Could not stop everything:', error)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  stopOnSignals(rehearsal, (line) => console.log(line))
   console.log(`The rehearsal is running: open ${rehearsal.url}/`)
   console.log(
     `Backends on ports ${rehearsal.backends.map((backend) => backend.port).join(', ')}; database ${rehearsal.databaseUrl}`,

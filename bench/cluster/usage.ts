@@ -62,6 +62,8 @@ export interface GroupUsage {
   name: string
   /** Processor seconds used over the watch. */
   cpuSeconds: number
+  /** The most cores used in one second of it. */
+  peakCores: number
   /** Largest memory seen (MB, proportional set size of the group's processes together). */
   peakMb: number
   /** Memory at the last reading (MB). */
@@ -77,12 +79,17 @@ export function watchUsage(roots: () => Record<string, number>) {
   const usage = new Map<string, GroupUsage>()
   const lastCpu = new Map<number, number>()
   let first = true
+  let readAt = performance.now()
   const read = () => {
     const tree = parents()
+    const now = performance.now()
+    const seconds = (now - readAt) / 1000
+    readAt = now
     for (const [name, root] of Object.entries(roots())) {
       if (!root) continue
-      const entry = usage.get(name) ?? { name, cpuSeconds: 0, peakMb: 0, lastMb: 0 }
+      const entry = usage.get(name) ?? { name, cpuSeconds: 0, peakCores: 0, peakMb: 0, lastMb: 0 }
       usage.set(name, entry)
+      const cpuBefore = entry.cpuSeconds
       let pss = 0
       for (const pid of groupOf(root, tree)) {
         const reading = readProcess(pid)
@@ -92,6 +99,8 @@ export function watchUsage(roots: () => Record<string, number>) {
         entry.cpuSeconds += reading.cpu - before
         lastCpu.set(pid, reading.cpu)
       }
+      if (!first && seconds > 0.5)
+        entry.peakCores = Math.max(entry.peakCores, (entry.cpuSeconds - cpuBefore) / seconds)
       entry.peakMb = Math.max(entry.peakMb, pss)
       entry.lastMb = pss
     }

@@ -137,3 +137,25 @@ export async function start(options: RehearsalOptions = {}): Promise<Rehearsal> 
     throw error
   }
 }
+
+/**
+ * Stops the rehearsal when this process is asked to end (Ctrl+C, SIGTERM), then exits: its programs
+ * run in process groups of their own, which a terminal's Ctrl+C does not reach.
+ */
+export function stopOnSignals(rehearsal: Rehearsal, log: (line: string) => void = () => {}): void {
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    log('Stopping …')
+    rehearsal.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Could not stop everything:', error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
