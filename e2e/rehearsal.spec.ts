@@ -1,13 +1,21 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import pg from 'pg'
 import { start, type Rehearsal } from '../deploy/rehearsal/index.ts'
+import { nginxBinary } from '../deploy/rehearsal/nginx.ts'
+import { postgresBin } from '../deploy/rehearsal/postgres.ts'
+import { redisInstalled } from '../server/test/redis.ts'
 import { demoReader } from '../server/src/seed/data.ts'
 import { frameOf, inkOf } from './support/reader'
 import { signIn } from './support/session'
 
 // The production set-up on this machine: PostgreSQL, Redis, two backends and nginx in front.
 test.describe.configure({ mode: 'serial' })
+
+test.skip(
+  !existsSync(nginxBinary) || !postgresBin() || !redisInstalled,
+  "needs Debian's nginx, postgresql and redis-server (.ci/run installs them)",
+)
 
 let rehearsal: Rehearsal
 
