@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import os from 'node:os'
+import path from 'node:path'
 import { digest } from '../server/src/security/tokens.ts'
 import { start, stopOnSignals, type Rehearsal } from '../deploy/rehearsal/index.ts'
 import { loginRequest } from '../e2e/support/session.ts'
@@ -299,6 +301,13 @@ async function main() {
     )
     console.log(`\nBackends' lines about failures: ${complaints.length ? '' : 'none'}`)
     for (const line of [...new Set(complaints)].slice(0, 20)) console.log(`  ${line}`)
+
+    // nginx logs every request it had to pass to another backend, and why.
+    const nginxLog = readFileSync(path.join(rehearsal.dir, 'nginx', 'error.log'), 'utf8')
+    const passed = (pattern: RegExp) => nginxLog.split('\n').filter((line) => pattern.test(line)).length
+    console.log(
+      `nginx passed requests on to another backend: ${passed(/connect\(\) failed \(111/)} refused at connect, ${passed(/prematurely closed|reset by peer/)} cut off after they were sent, ${passed(/no live upstreams/)} with no backend left`,
+    )
 
     const alive = rehearsal.backends.every(
       (backend, i) => backend.pid !== 0 && (i === 0 || backend.pid === firstPids[i]),
