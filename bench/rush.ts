@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { digest } from '../server/src/security/tokens.ts'
 import { start, stopOnSignals, type Rehearsal } from '../deploy/rehearsal/index.ts'
 import { loginRequest } from '../e2e/support/session.ts'
@@ -61,6 +62,7 @@ interface Timeline {
 
 const records: RequestRecord[] = []
 const loginTokens: string[] = []
+let hitsAnswered = 0
 let began = 0
 
 function record(kind: string, answer: Answer, ok: boolean, write = false, envelopeOk = true) {
@@ -87,6 +89,8 @@ const jsonOk = (answer: Answer) => {
 
 async function readerMorning(base: string, reader: BenchReader): Promise<void> {
   const device = phone(base, reader.address)
+  // The screen reports go out beside the reading, as the app sends them.
+  const hits: Promise<void>[] = []
   try {
     let token = reader.token
     let id = reader.id
@@ -109,6 +113,21 @@ async function readerMorning(base: string, reader: BenchReader): Promise<void> {
       if (!token) return
     }
     const identity = { usr: id, auth: token, devicesId: null, uuid: null, android: null, position: null }
+    // The app reports each screen it shows (the collector stores every hit, a write).
+    const screen = async (path: string) => {
+      const form = new URLSearchParams({
+        v: '1',
+        tid: 'UA-000000-1',
+        cid: `rush-${reader.index}`,
+        t: 'pageview',
+        dp: path,
+      })
+      const answer = await device.send('POST', '/collect', undefined, form.toString())
+      const ok = answer.status === 200 && answer.type.startsWith('image/gif')
+      record('analytics hit', answer, ok, true, ok || envelopeOf(answer) !== null)
+      if (ok) hitsAnswered += 1
+    }
+    hits.push(screen('/home'))
     const home = await device.send('POST', '/endpoint/datahome', { page: 0, ...identity })
     const listed = jsonOk(home)
     const covers = (listed.envelope?.message as { cover?: { id: number; cover: string }[] } | undefined)
@@ -116,6 +135,7 @@ async function readerMorning(base: string, reader: BenchReader): Promise<void> {
     record('datahome', home, listed.ok && Boolean(covers?.length), false, listed.envelope !== null)
     if (!covers?.length) return
     const newest = covers[0]
+    hits.push(screen(`/showpdf/${newest.id}`))
     const detail = await device.send('POST', '/endpoint/pdfdetail', { id: newest.id, ...identity })
     const opened = jsonOk(detail)
     const pages = (opened.envelope?.message as { pdf?: { id: string; preview?: string }[] } | undefined)?.pdf
@@ -131,6 +151,7 @@ async function readerMorning(base: string, reader: BenchReader): Promise<void> {
       await Promise.all([file('preview', page.preview), file('page pdf', page.id)])
     }
   } finally {
+    await Promise.all(hits)
     device.close()
   }
 }
@@ -227,6 +248,11 @@ async function main() {
         .execute()
       stored += rows.length
     }
+    const hitRows = await database.db
+      .selectFrom('hits')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('params', 'like', '%rush-%')
+      .executeTakeFirstOrThrow()
     await database.close()
 
     const downTo = timeline.backendBack
@@ -328,7 +354,7 @@ async function main() {
         count((r) => windowOf(r) === 'backend down' && !r.write) === 0,
       ),
       verdict(
-        'failed logins while a backend is down',
+        'failed writes while a backend is down',
         String(count((r) => windowOf(r) === 'backend down' && r.write)),
         'reported',
         true,
@@ -338,6 +364,12 @@ async function main() {
         `${loginTokens.length - stored} of ${loginTokens.length}`,
         '0',
         stored === loginTokens.length,
+      ),
+      verdict(
+        'analytics hits answered but not stored',
+        `${Math.max(0, hitsAnswered - Number(hitRows.n))} of ${hitsAnswered}`,
+        '0',
+        Number(hitRows.n) >= hitsAnswered,
       ),
       verdict(
         'backends answering after the database is up',
