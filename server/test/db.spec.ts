@@ -162,3 +162,42 @@ describe.runIf(!testsOnPostgres())('the SQLite file', () => {
     ])
   })
 })
+
+describe.runIf(testsOnPostgres())('a PostgreSQL connection that the server ends', () => {
+  /** Ends the server's session `pid` (as a restart or an administrator does) and waits until it is gone. */
+  async function endSession(pid: number): Promise<void> {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
+    await client.connect()
+    try {
+      await client.query('SELECT pg_terminate_backend($1)', [pid])
+      while ((await client.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    } finally {
+      await client.end()
+    }
+  }
+
+  it('fails only the transaction that held it, whether a statement was running on it or none', async () => {
+    const app = await buildServer({ mailLog: () => {}, ...lastingDatabase() })
+    cleanUps.unshift(() => app.close())
+    for (const running of [false, true]) {
+      const work = app.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx)
+        const sleeping = running
+          ? sql`SELECT pg_sleep(5)`.execute(trx).then(
+              () => null,
+              (error: Error) => error,
+            )
+          : null
+        await endSession(rows[0].pid)
+        if (sleeping) expect(await sleeping).toBeInstanceOf(Error)
+        await sql`SELECT 1`.execute(trx)
+      })
+      await expect(work).rejects.toThrow()
+      // The backend is still there, and its pool answers on a fresh connection.
+      const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(app.db)
+      expect(rows).toEqual([{ one: 1 }])
+    }
+  })
+})

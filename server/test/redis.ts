@@ -18,7 +18,7 @@ export function freePort(): Promise<number> {
 }
 
 /** A throw-away redis-server on a free loopback port that keeps nothing on disk. */
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startRedis(): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
   const port = await freePort()
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kawisto-redis-'))
   const child = spawn(
@@ -37,12 +37,16 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   })
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     stop: () =>
       new Promise((resolve) => {
-        child.once('exit', () => {
+        const removed = () => {
           rmSync(dir, { recursive: true, force: true })
           resolve()
-        })
+        }
+        // A Ctrl+C in a terminal may have stopped it already.
+        if (child.exitCode !== null || child.signalCode !== null) return removed()
+        child.once('exit', removed)
         child.kill()
       }),
   }

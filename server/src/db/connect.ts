@@ -198,6 +198,10 @@ function openPostgres(url: string, schema?: string) {
   })
   // An idle connection that the server drops must not take the backend with it; the pool replaces it.
   pool.on('error', () => {})
+  // Nor one that a transaction holds between two statements when the server ends it (a restart, an
+  // administrator): the client reports that on its own, beside failing the transaction's next
+  // statement, and the pool drops the client when the transaction gives it back.
+  pool.on('connect', (client) => client.on('error', () => {}))
   // After a write of this backend the counters are read from the database for a while, until its
   // transaction has surely ended.
   let wroteAt = 0
