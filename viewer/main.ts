@@ -26,6 +26,13 @@ const MAX_ZOOM = 10
 /** The zoom a page opens with: the whole page in view. */
 const INITIAL_ZOOM = 'page-fit'
 
+/**
+ * Pages are drawn on canvases the GPU holds, as pdf.js's own viewer does: pdf.js otherwise asks for
+ * canvases read back often, which the browser keeps in the page's memory besides the copy it shows
+ * (on a phone some 6 MB a page, for each page drawn or pictured beside the view).
+ */
+const DRAWN_BY_GPU = true
+
 /** Event dispatched on the document, once, when the viewer has loaded its pages. */
 const LOADED_EVENT = 'viewerloaded'
 
@@ -203,6 +210,7 @@ const detail = createDetail(
     const task = pdfjsLib.getDocument({
       url: address,
       disableRange: true,
+      enableHWA: DRAWN_BY_GPU,
       verbosity: pdfjsLib.VerbosityLevel.ERRORS,
       worker,
     })
@@ -482,6 +490,7 @@ async function open(): Promise<pdfjsLib.PDFDocumentProxy | undefined> {
   loadingTask = pdfjsLib.getDocument({
     url: address,
     disableRange: true,
+    enableHWA: DRAWN_BY_GPU,
     verbosity: pdfjsLib.VerbosityLevel.ERRORS,
     worker,
   })
