@@ -3,7 +3,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
 import { DESK, signInToConsole } from './support/console'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 
 test.use(DESK)
 
@@ -58,6 +58,7 @@ async function readerPhone(browser: Browser, backend: RunningBackend) {
   const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
   await signIn(page, backend, reader)
   await home
+  await homeShown(page)
   return { page, reader, close: () => context.close() }
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 
 // A position fix succeeds, so the main frame asks nothing about location.
 test.use({ geolocation: { latitude: -7.0, longitude: 110.4 }, permissions: ['geolocation'] })
@@ -10,6 +10,7 @@ async function openDrawer(page: Page) {
   const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
   await page.goto('/#/')
   await home
+  await homeShown(page)
   await page.getByRole('button', { name: 'Menu' }).click()
 }
 
@@ -79,6 +80,7 @@ test.describe('help and content pages', () => {
     const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
     await signIn(page, backend)
     await home
+    await homeShown(page)
     await page.evaluate(() => (window.location.hash = '#/bantuan'))
     const spill = () =>
       page.locator('.rich-text').evaluate((element) => element.scrollWidth - element.clientWidth)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 
 /** Signs in and waits for the home payload, so that moving on finds the app started. */
 async function signInWithHome(
@@ -11,6 +11,7 @@ async function signInWithHome(
   const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
   await signIn(page, backend, reader)
   await home
+  await homeShown(page)
 }
 
 // A position fix succeeds, so the main frame asks nothing about location.

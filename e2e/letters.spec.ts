@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 import type { RunningBackend } from '../server/test/testing.ts'
 
 // A position fix succeeds, so the main frame asks nothing about location.
@@ -17,6 +17,7 @@ async function openLetters(page: Page, backend: RunningBackend) {
   const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
   await signIn(page, backend, reader)
   await home
+  await homeShown(page)
   await page.evaluate(() => (window.location.hash = '#/ticket-support'))
   await expect(page.getByText('List Pesan :')).toBeVisible()
   await expect(page.locator('.ticket-support__progress')).toHaveCount(0)

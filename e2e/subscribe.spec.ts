@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 
 /** Moves inside the running app, keeping the store that the home payload filled. */
 async function openInApp(page: Page, address: string) {
@@ -15,6 +15,7 @@ async function signInWithHome(
   const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
   const session = await signIn(page, backend, reader)
   await home
+  await homeShown(page)
   return session
 }
 

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { homeShown } from './support/session'
 
 // The reverse-geocoding stand-in names the place of this fix.
 test.use({ geolocation: { latitude: -7.0, longitude: 110.4 }, permissions: ['geolocation'] })
@@ -8,6 +9,7 @@ test.describe('system information', () => {
     const home = page.waitForResponse((response) => response.url().endsWith('/endpoint/datahome'))
     await page.goto('/#/')
     await home
+    await homeShown(page)
     // The main frame stores the SIM id and the place it found; the screen shows what is stored.
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('position') ?? 'null')?.city ?? null))

@@ -130,3 +130,11 @@ export async function answerSignInPage(page: Page, trigger: () => Promise<void>,
   await popup.locator('#email').fill(account.email)
   await popup.getByRole('button', { name: 'Lanjutkan' }).click()
 }
+
+/**
+ * Waits until the app shows the latest editions: the app itself has taken the home payload into its
+ * store. Its reply alone says less, since the page's first script asks for it before the app runs.
+ */
+export async function homeShown(page: Page): Promise<void> {
+  await page.locator('[data-test="cover"]').first().waitFor()
+}
