@@ -10,7 +10,7 @@ import {
   startTestBackend,
   type RunningBackend,
 } from '../server/test/testing.ts'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 
 const url = process.env.DATABASE_URL
 
@@ -158,6 +158,7 @@ test.describe('two backends on one PostgreSQL database', () => {
     const home = page.waitForResponse((response) => response.url() === `${second.url}/endpoint/datahome`)
     await page.goto(`${second.url}/#/home`)
     await home
+    await homeShown(page)
     await page.evaluate(() => (window.location.hash = '#/profile'))
     await expect(page.locator('[data-row="premium"]')).toHaveText(/^1 - \d{4}-\d{2}-\d{2}/)
     await page.getByRole('button', { name: 'History Payment' }).click()
