@@ -169,10 +169,12 @@ describe.runIf(testsOnPostgres())('a PostgreSQL connection that the server ends'
     const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
     await client.connect()
     try {
-      await client.query('SELECT pg_terminate_backend($1)', [pid])
-      while ((await client.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount) {
-        await new Promise((resolve) => setTimeout(resolve, 10))
-      }
+      // With a time-out, the server answers once the session has ended (false if it has not by then).
+      const { rows } = await client.query<{ ended: boolean }>(
+        'SELECT pg_terminate_backend($1, 30000) AS ended',
+        [pid],
+      )
+      expect(rows[0].ended).toBe(true)
     } finally {
       await client.end()
     }
