@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { RunningBackend } from '../server/test/testing.ts'
 import { expect, test } from './fixtures'
 import { frameOf, readerLabel } from './support/reader'
-import { signIn } from './support/session'
+import { signIn, homeShown } from './support/session'
 import { finish, recordedSpeech, said } from './support/speech'
 
 // The reader opens on these journeys' pages: no uncaught error or logged one, in the app or its viewers.
@@ -223,6 +223,7 @@ test('an edition without articles says so', async ({ page, backend }) => {
   const { id } = newestEdition(backend)
   backend.db.prepare('DELETE FROM articles WHERE edition_id = ?').run(id)
   await signIn(page, backend)
+  await homeShown(page)
   await page.evaluate((edition) => (window.location.hash = '#/showpdf/' + edition), id)
   await page.locator('[data-test="detail-articles"]').click()
   await expect(page.locator('[data-test="article-sheet-none"]')).toHaveText(
